@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { Qarmelo } from './app/app';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+bootstrapApplication(Qarmelo, appConfig).catch((error: unknown) =>
+  console.error('Start-up failed:', error instanceof Error ? error.message : error),
+);

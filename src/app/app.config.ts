@@ -1,8 +1,26 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { RouteReuseStrategy } from '@angular/router';
+import { provideDevicePorts } from '../providers/device';
+import { AppErrorHandler } from './error-handler';
+import { routes } from './routes';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideBrowserGlobalErrorListeners(),
-    
-  ]
+    provideZonelessChangeDetection(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({
+      useSetInputAPI: true,
+      // The tab bar stays on pushed screens; no back text on iOS; no scroll or focus assists.
+      backButtonText: '',
+      scrollAssist: false,
+      scrollPadding: false,
+      inputBlurring: false,
+    }),
+    provideRouter(routes, withComponentInputBinding()),
+    ...provideDevicePorts(),
+  ],
 };

@@ -1,0 +1,45 @@
+// Deployment settings from the environment, checked before they are built into the app.
+import type { DeployConfig } from '../src/providers/deploy-config.ts';
+
+export const DEFAULT_API_URL = 'http://127.0.0.1:8787/api/v1';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export function isLoopback(url: URL): boolean {
+  return LOOPBACK.has(url.hostname) || url.hostname.startsWith('127.');
+}
+
+/** Throws with a readable reason when the settings cannot be built into an app. */
+export function deployConfigFrom(env: NodeJS.ProcessEnv): DeployConfig {
+  const raw = env['APP_SERVE_URL'] || DEFAULT_API_URL;
+  let api: URL;
+  try {
+    api = new URL(raw);
+  } catch {
+    throw new Error(`APP_SERVE_URL is not an address: ${raw}`);
+  }
+  const loopback = isLoopback(api);
+  if (api.protocol !== 'https:' && !(loopback && api.protocol === 'http:')) {
+    throw new Error(`APP_SERVE_URL must be https:// (http:// only on 127.0.0.1 or localhost): ${raw}`);
+  }
+  if (!api.pathname.replace(/\/+$/, '').endsWith('/api/v1')) {
+    throw new Error(`APP_SERVE_URL must end with /api/v1: ${raw}`);
+  }
+  const get = (name: string) => env[name] ?? '';
+  return {
+    APP_SERVE_URL: raw.replace(/\/+$/, ''),
+    push: {
+      apiKey: get('PUSH_API_KEY'),
+      authDomain: get('PUSH_AUTH_DOMAIN'),
+      databaseURL: get('PUSH_DATABASE_URL'),
+      projectId: get('PUSH_PROJECT_ID'),
+      storageBucket: get('PUSH_STORAGE_BUCKET'),
+      messagingSenderId: get('PUSH_SENDER_ID'),
+      appId: get('PUSH_APP_ID'),
+      measurementId: get('PUSH_MEASUREMENT_ID'),
+    },
+    mapsKey: get('MAPS_API_KEY'),
+    supportPhone: get('SUPPORT_PHONE'),
+    devPush: loopback,
+  };
+}

@@ -1,0 +1,260 @@
+import { DatabaseSync } from 'node:sqlite';
+
+export type Db = DatabaseSync;
+
+// Each entry runs once, in order; PRAGMA user_version remembers how far a file got.
+const migrations: string[] = [
+  `
+  CREATE TABLE cities (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    ar_name TEXT NOT NULL
+  );
+  CREATE TABLE drivers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    mobile TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    address TEXT,
+    city_id INTEGER REFERENCES cities(id),
+    fcm_token TEXT,
+    latitude REAL,
+    longitude REAL,
+    status INTEGER NOT NULL DEFAULT 0,
+    is_active INTEGER NOT NULL DEFAULT 0,
+    balance_cents INTEGER NOT NULL DEFAULT 0,
+    photo TEXT,
+    national_id_front TEXT,
+    vehicle_photo TEXT,
+    vehicle_license_front TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE change_requests (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    name TEXT, email TEXT, mobile TEXT, address TEXT, city_id INTEGER,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE reset_codes (
+    email TEXT PRIMARY KEY COLLATE NOCASE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    verified INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    code TEXT,
+    at TEXT NOT NULL
+  );
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    avatar TEXT
+  );
+  CREATE TABLE restaurants (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    address TEXT,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    image TEXT
+  );
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    parent_name TEXT NOT NULL
+  );
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    name TEXT NOT NULL,
+    price_cents INTEGER NOT NULL,
+    image TEXT
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    driver_id INTEGER REFERENCES drivers(id),
+    order_status_id INTEGER NOT NULL DEFAULT 0,
+    payment_method TEXT NOT NULL,
+    address TEXT,
+    latitude REAL,
+    longitude REAL,
+    phone TEXT,
+    comment TEXT,
+    total_cents INTEGER NOT NULL,
+    promo_discount_cents INTEGER NOT NULL DEFAULT 0,
+    promo_code TEXT,
+    loyalty_cents INTEGER NOT NULL DEFAULT 0,
+    tax_cents INTEGER NOT NULL DEFAULT 0,
+    total_with_tax_cents INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    accepted_at TEXT,
+    completed_at TEXT
+  );
+  CREATE INDEX orders_by_state ON orders(order_status_id, driver_id);
+  CREATE TABLE ordered_products (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    product_data TEXT NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX ordered_products_by_order ON ordered_products(order_id);
+  CREATE TABLE delivery_offers (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    price_cents INTEGER NOT NULL,
+    duration INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (order_id, driver_id)
+  );
+  CREATE TABLE packages (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    cost_cents INTEGER NOT NULL,
+    value_cents INTEGER NOT NULL
+  );
+  CREATE TABLE package_codes (
+    code TEXT PRIMARY KEY,
+    package_id INTEGER NOT NULL REFERENCES packages(id),
+    used_by INTEGER REFERENCES drivers(id),
+    used_at TEXT
+  );
+  CREATE TABLE driver_packages (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    package_id INTEGER NOT NULL REFERENCES packages(id),
+    code TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE transactions (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    order_id INTEGER REFERENCES orders(id),
+    driver_package_id INTEGER REFERENCES driver_packages(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE shop_offers (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    image TEXT
+  );
+  CREATE TABLE driver_ratings (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    rate INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE customer_ratings (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    rate INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    driver_id INTEGER REFERENCES drivers(id) ON DELETE CASCADE,
+    msg TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+/** Tables in the order they can be emptied without breaking references. */
+export const TABLES = [
+  'notifications',
+  'customer_ratings',
+  'driver_ratings',
+  'shop_offers',
+  'transactions',
+  'driver_packages',
+  'package_codes',
+  'packages',
+  'delivery_offers',
+  'ordered_products',
+  'orders',
+  'products',
+  'categories',
+  'restaurants',
+  'customers',
+  'outbox',
+  'reset_codes',
+  'change_requests',
+  'tokens',
+  'drivers',
+  'cities',
+];
+
+export function openDb(path: string): Db {
+  const db = new DatabaseSync(path);
+  db.exec('PRAGMA foreign_keys = ON');
+  if (path !== ':memory:') {
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = NORMAL');
+    db.exec('PRAGMA busy_timeout = 2000');
+  }
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
+  for (let version = row.user_version; version < migrations.length; version++) {
+    transaction(db, () => {
+      db.exec(migrations[version]!);
+      db.exec(`PRAGMA user_version = ${version + 1}`);
+    });
+  }
+}
+
+/** Runs `work` all-or-nothing; it must not await, so no other request can interleave. */
+export function transaction<T>(db: Db, work: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+export function wipe(db: Db): void {
+  transaction(db, () => {
+    for (const table of TABLES) db.exec(`DELETE FROM ${table}`);
+  });
+}
+
+/** Local wall-clock text, the way the app shows and filters dates. */
+export function localDateTime(date: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
+    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+  );
+}

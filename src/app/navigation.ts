@@ -1,0 +1,60 @@
+import { Injectable, inject } from '@angular/core';
+import { Location } from '@angular/common';
+import { Router } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { SCREENS, TAB_SCREENS, type ScreenName } from './registry';
+
+export type NavParams = Record<string, unknown>;
+
+/** Opens screens by their registry names: as the new root, pushed onto the current stack, or as a modal. */
+@Injectable({ providedIn: 'root' })
+export class ScreenNavigator {
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly modals = inject(ModalController);
+
+  /** Replaces the whole stack. */
+  async setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {
+    const url = name === 'Tabs' ? this.tabsUrl(params) : `/${SCREENS[name].segment}`;
+    await this.nav.navigateRoot(url, { state: { params } });
+  }
+
+  /** Pushes onto the stack of the tab the driver is in, or onto the root stack outside the tabs. */
+  async push(name: ScreenName, params: NavParams = {}): Promise<void> {
+    const tab = this.currentTabSegment();
+    const url = tab ? `/${SCREENS.Tabs.segment}/${tab}/${SCREENS[name].segment}` : `/${SCREENS[name].segment}`;
+    await this.nav.navigateForward(url, { state: { params } });
+  }
+
+  async pop(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  /** Opens above everything; the modal closes itself and hands nothing back. */
+  async openModal(name: ScreenName, params: NavParams = {}): Promise<HTMLIonModalElement> {
+    const component = await SCREENS[name].load();
+    const modal = await this.modals.create({ component, componentProps: params });
+    await modal.present();
+    return modal;
+  }
+
+  /** A navigation parameter of the screen being shown (pushed and root screens). */
+  param<T>(key: string): T | undefined {
+    const fromNavigation = this.router.currentNavigation()?.extras.state?.['params'] as NavParams | undefined;
+    const fromHistory = (this.location.getState() as { params?: NavParams } | null)?.params;
+    return (fromNavigation ?? fromHistory)?.[key] as T | undefined;
+  }
+
+  private tabsUrl(params: NavParams): string {
+    const index = typeof params['tabIndex'] === 'number' ? params['tabIndex'] : 0;
+    const tab = TAB_SCREENS[index] ?? TAB_SCREENS[0];
+    return `/${SCREENS.Tabs.segment}/${SCREENS[tab].segment}`;
+  }
+
+  private currentTabSegment(): string | undefined {
+    const [first, second] = this.router.url.split(/[?#]/)[0]!.split('/').filter(Boolean);
+    return first === SCREENS.Tabs.segment ? second : undefined;
+  }
+}

@@ -1,0 +1,12 @@
+import { Injectable } from '@angular/core';
+import { deployConfig } from './deploy-config';
+
+@Injectable({ providedIn: 'root' })
+export class Constants {
+  /** Read by every request when it is built, so `setURL` applies to the next request. */
+  APP_SERVE_URL = deployConfig.APP_SERVE_URL;
+
+  setURL(value: string): void {
+    this.APP_SERVE_URL = value;
+  }
+}

@@ -1,0 +1,29 @@
+import type { Provider } from '@angular/core';
+import { CameraPort, FakeCamera } from './camera';
+import { FakeLinks, LinksPort } from './links';
+import { FakeMapService, MapService } from './map';
+import { FakeNativeService, NativeService } from './native';
+import { FakeNavigationLauncher, NavigationLauncher } from './navigation-launcher';
+import { FakePosition, PositionPort } from './position';
+import { FakePush, PushPort } from './push';
+import { FakeSessionStore, SessionStore } from './session-store';
+import { FakeSound, SoundPort } from './sound';
+import { FakeSystemUi, SystemUiPort } from './system-ui';
+import { FakeVibration, VibrationPort } from './vibration';
+
+/** Every device port replaced by its fake, for TestBed. */
+export function provideFakeDevicePorts(): Provider[] {
+  return [
+    { provide: SessionStore, useClass: FakeSessionStore },
+    { provide: PositionPort, useClass: FakePosition },
+    { provide: CameraPort, useClass: FakeCamera },
+    { provide: PushPort, useClass: FakePush },
+    { provide: SoundPort, useClass: FakeSound },
+    { provide: VibrationPort, useClass: FakeVibration },
+    { provide: SystemUiPort, useClass: FakeSystemUi },
+    { provide: LinksPort, useClass: FakeLinks },
+    { provide: NavigationLauncher, useClass: FakeNavigationLauncher },
+    { provide: MapService, useClass: FakeMapService },
+    { provide: NativeService, useClass: FakeNativeService },
+  ];
+}

@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+  position: 'bottom' | 'top' | 'middle';
+}
+
+/** Short messages for the driver, all in one look (`toast-success`). */
+@Injectable({ providedIn: 'root' })
+export class NativeService {
+  private readonly toasts = inject(ToastController);
+  private last: HTMLIonToastElement | undefined;
+
+  toastShowWithOptions(options: ToastOptions): void {
+    void this.toasts
+      .create({ message: options.message, duration: options.duration, position: options.position, cssClass: 'toast-success' })
+      .then((toast) => {
+        this.last = toast;
+        return toast.present();
+      });
+  }
+
+  hide(): void {
+    void this.last?.dismiss();
+  }
+}
+
+@Injectable()
+export class FakeNativeService {
+  readonly shown: ToastOptions[] = [];
+  hidden = 0;
+
+  toastShowWithOptions(options: ToastOptions): void {
+    this.shown.push({ ...options });
+  }
+
+  hide(): void {
+    this.hidden++;
+  }
+
+  get messages(): string[] {
+    return this.shown.map((t) => t.message);
+  }
+}

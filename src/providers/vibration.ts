@@ -1,0 +1,14 @@
+import { Injectable } from '@angular/core';
+
+export abstract class VibrationPort {
+  abstract vibrate(durationMs: number): void;
+}
+
+@Injectable()
+export class FakeVibration extends VibrationPort {
+  readonly vibrations: number[] = [];
+
+  override vibrate(durationMs: number): void {
+    this.vibrations.push(durationMs);
+  }
+}
