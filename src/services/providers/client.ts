@@ -81,7 +81,11 @@ type Token = string | null | undefined;
 
 /** The one client of the marketplace server: one method per server action. Holds no state between calls. */
 export class ProvidersClient {
-  constructor(private readonly options: ProvidersClientOptions) {}
+  private readonly options: ProvidersClientOptions;
+
+  constructor(options: ProvidersClientOptions) {
+    this.options = options;
+  }
 
   Login(email: Loose, password: Loose, fcm_token: Loose, latitude: Loose, longitude: Loose) {
     return this.send<{ driver: Driver }>(

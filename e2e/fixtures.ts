@@ -1,0 +1,97 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { ProvidersClient } from '../src/services/providers/client';
+import { fetchTransport } from '../src/services/providers/transport';
+
+export interface DemoDriver {
+  email: string;
+  password: string;
+}
+
+/** The embedded server's development controls, as a customer or the administration would act. */
+export class MarketControls {
+  readonly client: ProvidersClient;
+  readonly serverUrl: string;
+  readonly apiUrl: string;
+
+  constructor(serverUrl: string, apiUrl: string) {
+    this.serverUrl = serverUrl;
+    this.apiUrl = apiUrl;
+    this.client = new ProvidersClient({ baseUrl: () => apiUrl, transport: fetchTransport });
+  }
+
+  async reset(): Promise<void> {
+    await this.post('/dev/reset');
+  }
+
+  /** Adds a new order awaiting offers; answers its id. */
+  async addOrder(): Promise<number> {
+    const body = (await this.post('/dev/orders')) as { id?: number; order_id?: number; data?: { id?: number } };
+    return Number(body.id ?? body.order_id ?? body.data?.id);
+  }
+
+  /** The customer takes the driver's offer (the newest offered order when no id is given). */
+  async accept(orderId?: number | string): Promise<void> {
+    await this.post('/dev/accept', orderId === undefined ? {} : { order_id: String(orderId) });
+  }
+
+  async activate(email: string): Promise<void> {
+    await this.post('/dev/activate', { email });
+  }
+
+  async push(message: { title: string; body: string; tap?: boolean; token?: string }): Promise<void> {
+    const fields: Record<string, string> = { title: message.title, body: message.body, tap: String(message.tap ?? false) };
+    if (message.token) fields['token'] = message.token;
+    await this.post('/dev/push', fields);
+  }
+
+  async outbox(): Promise<unknown[]> {
+    const response = await fetch(`${this.serverUrl}/dev/outbox`);
+    return (await response.json()) as unknown[];
+  }
+
+  /** Signs the API client in as a driver and answers the driver record with its token. */
+  async signInClient(driver: DemoDriver) {
+    const result = await this.client.Login(driver.email, driver.password, 'e2e', 30.0444, 31.2357);
+    if (!result.ok || !result.body.data) throw new Error('the demo driver cannot sign in');
+    return result.body.data.driver;
+  }
+
+  private async post(path: string, fields: Record<string, string> = {}): Promise<unknown> {
+    const response = await fetch(this.serverUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+    const text = await response.text();
+    return text ? (JSON.parse(text) as unknown) : {};
+  }
+}
+
+export const DEMO: DemoDriver = {
+  email: process.env['DEMO_EMAIL'] ?? 'driver@demo.test',
+  password: process.env['DEMO_PASSWORD'] ?? 'demo1234',
+};
+
+/** Signs the demo driver in through the app's own screens and waits for the tab shell. */
+export async function signIn(page: Page, driver: DemoDriver = DEMO): Promise<void> {
+  await page.goto('/Signin');
+  await page.getByLabel('البريد الالكترونى').fill(driver.email);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(driver.password);
+  await page.getByRole('button', { name: 'تسجيل دخول' }).click();
+  await page.waitForURL(/\/tabs\//);
+}
+
+export const test = base.extend<{ market: MarketControls; demo: DemoDriver; signIn: (page: Page) => Promise<void> }>({
+  baseURL: async ({}, use) => use(process.env['E2E_BASE_URL']),
+  market: async ({}, use) => {
+    const market = new MarketControls(process.env['E2E_SERVER_URL']!, process.env['E2E_API_URL']!);
+    // Every test starts from the demo seed.
+    await market.reset();
+    await use(market);
+  },
+  demo: async ({}, use) => use(DEMO),
+  signIn: async ({}, use) => use((page: Page) => signIn(page)),
+});
+
+export { expect };
