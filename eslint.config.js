@@ -3,18 +3,43 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+// The root entry point pulls the whole component library into the first bundle.
+const IONIC_ROOT = {
+  name: '@ionic/angular',
+  message: 'Import Ionic pieces from their own entry points.',
+};
+
 export default tseslint.config(
-  { ignores: ['www/**', '.angular/**', '.tools/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'www/**',
+      '.angular/**',
+      '.tools/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   {
     files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommended,
+      ...angular.configs.tsRecommended,
+    ],
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/component-class-suffix': 'off',
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'page', style: 'kebab-case' }],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'page', style: 'kebab-case' },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       // Screens reach device facilities only through their ports.
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@ionic/angular'], message: 'Import Ionic pieces from their own entry points.' }] }],
+      'no-restricted-imports': ['error', { paths: [IONIC_ROOT] }],
     },
   },
   {
@@ -23,14 +48,35 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [IONIC_ROOT],
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-firebase/*', '@capacitor-community/*', '@aparajita/*', '@googlemaps/*'], message: 'Use the port in src/providers.' },
-            { group: ['@ionic/angular'], message: 'Import Ionic pieces from their own entry points.' },
+            {
+              group: [
+                '@capacitor/*',
+                '@capacitor-firebase/*',
+                '@capacitor-community/*',
+                '@aparajita/*',
+                '@googlemaps/*',
+              ],
+              message: 'Use the port in src/providers.',
+            },
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'window', 'navigator', 'localStorage', 'document', 'location'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'navigator',
+        'localStorage',
+        'document',
+        'location',
+      ],
     },
+  },
+  {
+    // Playwright fixtures take their dependencies as a destructured first argument, often none.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
   },
   {
     files: ['**/*.html'],

@@ -25,7 +25,11 @@ export class MarketControls {
 
   /** Adds a new order awaiting offers; answers its id. */
   async addOrder(): Promise<number> {
-    const body = (await this.post('/dev/orders')) as { id?: number; order_id?: number; data?: { id?: number } };
+    const body = (await this.post('/dev/orders')) as {
+      id?: number;
+      order_id?: number;
+      data?: { id?: number };
+    };
     return Number(body.id ?? body.order_id ?? body.data?.id);
   }
 
@@ -38,8 +42,17 @@ export class MarketControls {
     await this.post('/dev/activate', { email });
   }
 
-  async push(message: { title: string; body: string; tap?: boolean; token?: string }): Promise<void> {
-    const fields: Record<string, string> = { title: message.title, body: message.body, tap: String(message.tap ?? false) };
+  async push(message: {
+    title: string;
+    body: string;
+    tap?: boolean;
+    token?: string;
+  }): Promise<void> {
+    const fields: Record<string, string> = {
+      title: message.title,
+      body: message.body,
+      tap: String(message.tap ?? false),
+    };
     if (message.token) fields['token'] = message.token;
     await this.post('/dev/push', fields);
   }
@@ -82,7 +95,11 @@ export async function signIn(page: Page, driver: DemoDriver = DEMO): Promise<voi
   await page.waitForURL(/\/tabs\//);
 }
 
-export const test = base.extend<{ market: MarketControls; demo: DemoDriver; signIn: (page: Page) => Promise<void> }>({
+export const test = base.extend<{
+  market: MarketControls;
+  demo: DemoDriver;
+  signIn: (page: Page) => Promise<void>;
+}>({
   baseURL: async ({}, use) => use(process.env['E2E_BASE_URL']),
   market: async ({}, use) => {
     const market = new MarketControls(process.env['E2E_SERVER_URL']!, process.env['E2E_API_URL']!);

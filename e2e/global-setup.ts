@@ -29,7 +29,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
     if (build.status !== 0) throw new Error('The production build failed.');
   }
-  const market = await startServer({ port: apiPort, db: ':memory:', seed: 'demo', ids: 'mixed', autoAcceptMs: null });
+  const market = await startServer({
+    port: apiPort,
+    db: ':memory:',
+    seed: 'demo',
+    ids: 'mixed',
+    autoAcceptMs: null,
+  });
   const www = await serveWww('www', 0);
   process.env['E2E_BASE_URL'] = www.url;
   process.env['E2E_SERVER_URL'] = market.url;

@@ -20,7 +20,9 @@ export function deployConfigFrom(env: NodeJS.ProcessEnv): DeployConfig {
   }
   const loopback = isLoopback(api);
   if (api.protocol !== 'https:' && !(loopback && api.protocol === 'http:')) {
-    throw new Error(`APP_SERVE_URL must be https:// (http:// only on 127.0.0.1 or localhost): ${raw}`);
+    throw new Error(
+      `APP_SERVE_URL must be https:// (http:// only on 127.0.0.1 or localhost): ${raw}`,
+    );
   }
   if (!api.pathname.replace(/\/+$/, '').endsWith('/api/v1')) {
     throw new Error(`APP_SERVE_URL must end with /api/v1: ${raw}`);

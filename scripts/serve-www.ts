@@ -44,7 +44,10 @@ export function serveWww(root = 'www', port = 8100, host = '127.0.0.1'): Promise
     server.once('error', fail);
     server.listen(port, host, () => {
       const { port: actual } = server.address() as AddressInfo;
-      done({ url: `http://${host}:${actual}`, close: () => new Promise((c) => server.close(() => c())) });
+      done({
+        url: `http://${host}:${actual}`,
+        close: () => new Promise((c) => server.close(() => c())),
+      });
     });
   });
 }

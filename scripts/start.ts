@@ -8,7 +8,12 @@ const apiPort = Number(process.env['API_PORT'] ?? 8787);
 const appPort = Number(process.env['APP_PORT'] ?? 8100);
 const acceptSeconds = Number(process.env['AUTO_ACCEPT_SECONDS'] ?? 8);
 
-const market = await startServer({ port: apiPort, seed: 'demo', ids: 'mixed', autoAcceptMs: acceptSeconds * 1000 });
+const market = await startServer({
+  port: apiPort,
+  seed: 'demo',
+  ids: 'mixed',
+  autoAcceptMs: acceptSeconds * 1000,
+});
 
 const build = spawnSync('node', ['scripts/build.ts'], {
   stdio: 'inherit',

@@ -47,16 +47,38 @@ step('lint', 'npm', ['run', '--silent', 'lint']);
 step('type-check', 'npm', ['run', '--silent', 'typecheck']);
 
 // The date helpers read server texts as local time: run the suite off UTC.
-run('unit tests', 'npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${REPORTS}/unit.json`], {
-  TZ: 'Africa/Cairo',
-});
+run(
+  'unit tests',
+  'npx',
+  [
+    'ng',
+    'test',
+    '--watch=false',
+    '--reporters=default',
+    '--reporters=json',
+    `--output-file=${REPORTS}/unit.json`,
+  ],
+  {
+    TZ: 'Africa/Cairo',
+  },
+);
 vitestCounts('unit tests', `${REPORTS}/unit.json`);
 
-run('server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${REPORTS}/server.json`]);
+run('server tests', 'npx', [
+  'vitest',
+  'run',
+  '--config',
+  'server/vitest.config.ts',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${REPORTS}/server.json`,
+]);
 vitestCounts('server tests', `${REPORTS}/server.json`);
 
 run('browser tests', 'npx', ['playwright', 'test']);
-const e2e = readJson<{ stats: { expected: number; unexpected: number; flaky: number } }>(`${REPORTS}/e2e.json`);
+const e2e = readJson<{ stats: { expected: number; unexpected: number; flaky: number } }>(
+  `${REPORTS}/e2e.json`,
+);
 if (e2e) {
   total.passed += e2e.stats.expected + e2e.stats.flaky;
   total.failed += e2e.stats.unexpected;

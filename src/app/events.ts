@@ -36,7 +36,11 @@ export class Events {
   }
 
   /** A screen's handler lives exactly as long as the screen. */
-  subscribeUntilDestroyed<K extends AppEventName>(name: K, handler: Handler<K>, destroyRef: DestroyRef): void {
+  subscribeUntilDestroyed<K extends AppEventName>(
+    name: K,
+    handler: Handler<K>,
+    destroyRef: DestroyRef,
+  ): void {
     destroyRef.onDestroy(this.subscribe(name, handler));
   }
 }

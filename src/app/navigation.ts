@@ -24,7 +24,9 @@ export class ScreenNavigator {
   /** Pushes onto the stack of the tab the driver is in, or onto the root stack outside the tabs. */
   async push(name: ScreenName, params: NavParams = {}): Promise<void> {
     const tab = this.currentTabSegment();
-    const url = tab ? `/${SCREENS.Tabs.segment}/${tab}/${SCREENS[name].segment}` : `/${SCREENS[name].segment}`;
+    const url = tab
+      ? `/${SCREENS.Tabs.segment}/${tab}/${SCREENS[name].segment}`
+      : `/${SCREENS[name].segment}`;
     await this.nav.navigateForward(url, { state: { params } });
   }
 
@@ -42,7 +44,8 @@ export class ScreenNavigator {
 
   /** A navigation parameter of the screen being shown (pushed and root screens). */
   param<T>(key: string): T | undefined {
-    const fromNavigation = this.router.currentNavigation()?.extras.state?.['params'] as NavParams | undefined;
+    const fromNavigation = this.router.currentNavigation()?.extras.state?.['params'] as
+      NavParams | undefined;
     const fromHistory = (this.location.getState() as { params?: NavParams } | null)?.params;
     return (fromNavigation ?? fromHistory)?.[key] as T | undefined;
   }

@@ -53,15 +53,30 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
     segment: 'ForgetPassword',
     load: () => import('../pages/ForgetPassword/forget-password').then((m) => m.ForgetPassword),
   },
-  Landing: { segment: 'landing', load: () => import('../pages/landing/landing').then((m) => m.Landing) },
-  Location: { segment: 'location', load: () => import('../pages/location/location').then((m) => m.Location) },
-  LoginPage: { segment: 'login', load: () => import('../pages/login/login').then((m) => m.LoginPage) },
-  NewOffer: { segment: 'NewOffer', load: () => import('../pages/NewOffer/new-offer').then((m) => m.NewOffer) },
+  Landing: {
+    segment: 'landing',
+    load: () => import('../pages/landing/landing').then((m) => m.Landing),
+  },
+  Location: {
+    segment: 'location',
+    load: () => import('../pages/location/location').then((m) => m.Location),
+  },
+  LoginPage: {
+    segment: 'login',
+    load: () => import('../pages/login/login').then((m) => m.LoginPage),
+  },
+  NewOffer: {
+    segment: 'NewOffer',
+    load: () => import('../pages/NewOffer/new-offer').then((m) => m.NewOffer),
+  },
   NewPassword: {
     segment: 'NewPassword',
     load: () => import('../pages/NewPassword/new-password').then((m) => m.NewPassword),
   },
-  NewRate: { segment: 'NewRate', load: () => import('../pages/NewRate/new-rate').then((m) => m.NewRate) },
+  NewRate: {
+    segment: 'NewRate',
+    load: () => import('../pages/NewRate/new-rate').then((m) => m.NewRate),
+  },
   Notifications: {
     segment: 'notifications',
     load: () => import('../pages/notifications/notifications').then((m) => m.Notifications),
@@ -71,7 +86,10 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
     segment: 'order_details',
     load: () => import('../pages/order_details/order-details').then((m) => m.OrderDetailsPage),
   },
-  Packages: { segment: 'packages', load: () => import('../pages/packages/packages').then((m) => m.Packages) },
+  Packages: {
+    segment: 'packages',
+    load: () => import('../pages/packages/packages').then((m) => m.Packages),
+  },
   packagesChoose: {
     segment: 'packagesChoose',
     load: () => import('../pages/packagesChoose/packages-choose').then((m) => m.packagesChoose),
@@ -84,20 +102,38 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
         (m) => m.ProviderAccountAuthentication,
       ),
   },
-  Settings: { segment: 'settings', load: () => import('../pages/settings/settings').then((m) => m.Settings) },
+  Settings: {
+    segment: 'settings',
+    load: () => import('../pages/settings/settings').then((m) => m.Settings),
+  },
   Signin: { segment: 'Signin', load: () => import('../pages/Signin/signin').then((m) => m.Signin) },
   SuccessPackage: {
     segment: 'SuccessPackage',
     load: () => import('../pages/SuccessPackage/success-package').then((m) => m.SuccessPackage),
   },
   Tabs: { segment: 'tabs', load: () => import('../pages/tabs/tabs').then((m) => m.Tabs) },
-  HomeMap: { segment: 'HomeMap', load: () => import('../pages/HomeMap/home-map').then((m) => m.HomeMap) },
-  Profile: { segment: 'profile', load: () => import('../pages/profile/profile').then((m) => m.Profile) },
+  HomeMap: {
+    segment: 'HomeMap',
+    load: () => import('../pages/HomeMap/home-map').then((m) => m.HomeMap),
+  },
+  Profile: {
+    segment: 'profile',
+    load: () => import('../pages/profile/profile').then((m) => m.Profile),
+  },
   Home: { segment: 'home', load: () => import('../pages/home/home').then((m) => m.Home) },
   Works: { segment: 'works', load: () => import('../pages/works/works').then((m) => m.Works) },
-  SignUp: { segment: 'SignUp', load: () => import('../pages/SignUp/sign-up').then((m) => m.SignUp) },
+  SignUp: {
+    segment: 'SignUp',
+    load: () => import('../pages/SignUp/sign-up').then((m) => m.SignUp),
+  },
   Orders: { segment: 'orders', load: () => import('../pages/orders/orders').then((m) => m.Orders) },
 };
 
 /** The five tabs, right to left; their screens are the roots of their own navigation stacks. */
-export const TAB_SCREENS = ['Home', 'Orders', 'Packages', 'Works', 'Settings'] as const satisfies readonly ScreenName[];
+export const TAB_SCREENS = [
+  'Home',
+  'Orders',
+  'Packages',
+  'Works',
+  'Settings',
+] as const satisfies readonly ScreenName[];

@@ -51,7 +51,10 @@ export interface ProductSnapshot {
 }
 
 export interface OrderedProduct {
-  product?: { category?: { parent_name?: string; name?: string } | null; [key: string]: unknown } | null;
+  product?: {
+    category?: { parent_name?: string; name?: string } | null;
+    [key: string]: unknown;
+  } | null;
   product_data: string;
   count: Amount;
   [key: string]: unknown;

@@ -2,7 +2,10 @@
 export function readLocalDate(value: string | Date | null | undefined): Date | undefined {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
   if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const parts = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/.exec(value.trim());
+  const parts =
+    /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/.exec(
+      value.trim(),
+    );
   if (parts) {
     const [, y, mo, d, h = '0', mi = '0', s = '0'] = parts;
     const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
@@ -21,7 +24,13 @@ export function readLocalDate(value: string | Date | null | undefined): Date | u
 export function format(date: Date | string | null | undefined, pattern: string): string {
   const read = readLocalDate(date);
   const fields: Record<string, number> = read
-    ? { M: read.getMonth() + 1, d: read.getDate(), h: read.getHours(), m: read.getMinutes(), s: read.getSeconds() }
+    ? {
+        M: read.getMonth() + 1,
+        d: read.getDate(),
+        h: read.getHours(),
+        m: read.getMinutes(),
+        s: read.getSeconds(),
+      }
     : { M: NaN, d: NaN, h: NaN, m: NaN, s: NaN };
   const year = read ? String(read.getFullYear()) : 'NaN';
   return pattern.replace(/M+|d+|h+|m+|s+|y+/g, (run) => {

@@ -39,12 +39,12 @@ describe('server values', () => {
   });
 
   it('substitutes absent texts only', () => {
-    expect([orText('', 'x'), orText(null, 'x'), orText(undefined, 'x'), orText('a', 'x'), orText(0, 'x')]).toEqual([
-      'x',
-      'x',
-      'x',
-      'a',
-      '0',
-    ]);
+    expect([
+      orText('', 'x'),
+      orText(null, 'x'),
+      orText(undefined, 'x'),
+      orText('a', 'x'),
+      orText(0, 'x'),
+    ]).toEqual(['x', 'x', 'x', 'a', '0']);
   });
 });

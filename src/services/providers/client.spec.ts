@@ -1,4 +1,10 @@
-import { ProvidersClient, REQUEST_TIMEOUT_MS, failureBody, firstFieldError, type ApiResult } from './client';
+import {
+  ProvidersClient,
+  REQUEST_TIMEOUT_MS,
+  failureBody,
+  firstFieldError,
+  type ApiResult,
+} from './client';
 import type { Transport, TransportRequest, TransportResponse } from './transport';
 
 const BASE = 'https://market.example/api/v1';
@@ -107,9 +113,30 @@ const cases: Case[] = [
     timeout: true,
     body: 'current_password=old&new_password=new&new_password_confirmation=new',
   },
-  { op: 'getCities', call: (c) => c.getCities(), path: '/cities/get', bearer: false, timeout: false, body: '' },
-  { op: 'getUser', call: (c) => c.getUser(TOKEN), path: '/users/get', bearer: true, timeout: false, body: '' },
-  { op: 'getUserData', call: (c) => c.getUserData(TOKEN), path: '/users/get', bearer: true, timeout: false, body: '' },
+  {
+    op: 'getCities',
+    call: (c) => c.getCities(),
+    path: '/cities/get',
+    bearer: false,
+    timeout: false,
+    body: '',
+  },
+  {
+    op: 'getUser',
+    call: (c) => c.getUser(TOKEN),
+    path: '/users/get',
+    bearer: true,
+    timeout: false,
+    body: '',
+  },
+  {
+    op: 'getUserData',
+    call: (c) => c.getUserData(TOKEN),
+    path: '/users/get',
+    bearer: true,
+    timeout: false,
+    body: '',
+  },
   {
     op: 'UserUpdate',
     call: (c) => c.UserUpdate('n', 'e@x', '01', 'addr', 7, TOKEN),
@@ -198,8 +225,22 @@ const cases: Case[] = [
     timeout: false,
     body: '',
   },
-  { op: 'getOffers', call: (c) => c.getOffers(TOKEN), path: '/offers/get', bearer: true, timeout: false, body: '' },
-  { op: 'getRates', call: (c) => c.getRates(TOKEN), path: '/orders/rate/get', bearer: true, timeout: false, body: '' },
+  {
+    op: 'getOffers',
+    call: (c) => c.getOffers(TOKEN),
+    path: '/offers/get',
+    bearer: true,
+    timeout: false,
+    body: '',
+  },
+  {
+    op: 'getRates',
+    call: (c) => c.getRates(TOKEN),
+    path: '/orders/rate/get',
+    bearer: true,
+    timeout: false,
+    body: '',
+  },
   {
     op: 'addRate',
     call: (c) => c.addRate(41, 9, 5, 'عميل ممتاز', TOKEN),
@@ -227,20 +268,23 @@ const cases: Case[] = [
 ];
 
 describe('ProvidersClient requests', () => {
-  it.each(cases)('$op posts to $path with its headers and form body', async ({ call, path, bearer, body }) => {
-    const { client, requests } = setup();
-    const result = await call(client);
+  it.each(cases)(
+    '$op posts to $path with its headers and form body',
+    async ({ call, path, bearer, body }) => {
+      const { client, requests } = setup();
+      const result = await call(client);
 
-    expect(result).toEqual({ ok: true, body: { status: true } });
-    expect(requests).toHaveLength(1);
-    const [request] = requests;
-    expect(request!.url).toBe(BASE + path);
-    expect(request!.headers).toEqual([
-      ...(bearer ? [['Authorization', `Bearer ${TOKEN}`]] : []),
-      ['Content-Type', 'application/x-www-form-urlencoded'],
-    ]);
-    expect(request!.body).toBe(body);
-  });
+      expect(result).toEqual({ ok: true, body: { status: true } });
+      expect(requests).toHaveLength(1);
+      const [request] = requests;
+      expect(request!.url).toBe(BASE + path);
+      expect(request!.headers).toEqual([
+        ...(bearer ? [['Authorization', `Bearer ${TOKEN}`]] : []),
+        ['Content-Type', 'application/x-www-form-urlencoded'],
+      ]);
+      expect(request!.body).toBe(body);
+    },
+  );
 
   it('decodes a typed password exactly as the driver typed it', async () => {
     const { client, requests } = setup();
@@ -248,7 +292,13 @@ describe('ProvidersClient requests', () => {
     await client.Login('a@b.c', password, 't', 1, 2);
     const decoded = new URLSearchParams(requests[0]!.body);
     expect(decoded.get('password')).toBe(password);
-    expect([...decoded.keys()]).toEqual(['email', 'password', 'fcm_token', 'latitude', 'longitude']);
+    expect([...decoded.keys()]).toEqual([
+      'email',
+      'password',
+      'fcm_token',
+      'latitude',
+      'longitude',
+    ]);
   });
 
   it('reads the base address at every request', async () => {
@@ -256,22 +306,52 @@ describe('ProvidersClient requests', () => {
     await client.getCities();
     setBase('https://other.example/api/v1');
     await client.getCities();
-    expect(requests.map((r) => r.url)).toEqual([`${BASE}/cities/get`, 'https://other.example/api/v1/cities/get']);
+    expect(requests.map((r) => r.url)).toEqual([
+      `${BASE}/cities/get`,
+      'https://other.example/api/v1/cities/get',
+    ]);
   });
 });
 
 describe('ProvidersClient answers', () => {
   it.each([
-    ['a 2xx JSON object', 200, '{"status":false,"message":"m"}', { ok: true, body: { status: false, message: 'm' } }],
-    ['a 2xx body that is not JSON', 200, '<html>', { ok: false, failure: { kind: 'not-json', status: 200 } }],
-    ['a 2xx JSON that is no object', 201, 'null', { ok: false, failure: { kind: 'not-json', status: 201 } }],
+    [
+      'a 2xx JSON object',
+      200,
+      '{"status":false,"message":"m"}',
+      { ok: true, body: { status: false, message: 'm' } },
+    ],
+    [
+      'a 2xx body that is not JSON',
+      200,
+      '<html>',
+      { ok: false, failure: { kind: 'not-json', status: 200 } },
+    ],
+    [
+      'a 2xx JSON that is no object',
+      201,
+      'null',
+      { ok: false, failure: { kind: 'not-json', status: 201 } },
+    ],
     [
       'a refusal with its body text',
       422,
       '{"message":"bad","data":{"errors":{"email":["taken"]}}}',
-      { ok: false, failure: { kind: 'http', status: 422, bodyText: '{"message":"bad","data":{"errors":{"email":["taken"]}}}' } },
+      {
+        ok: false,
+        failure: {
+          kind: 'http',
+          status: 422,
+          bodyText: '{"message":"bad","data":{"errors":{"email":["taken"]}}}',
+        },
+      },
     ],
-    ['a server error page', 500, 'oops', { ok: false, failure: { kind: 'http', status: 500, bodyText: 'oops' } }],
+    [
+      'a server error page',
+      500,
+      'oops',
+      { ok: false, failure: { kind: 'http', status: 500, bodyText: 'oops' } },
+    ],
   ])('turns %s into one result', async (_name, status, text, expected) => {
     const { client, answerWith } = setup();
     answerWith(async () => ({ status, text }));
@@ -285,7 +365,9 @@ describe('ProvidersClient answers', () => {
   });
 
   it('decodes failure bodies only when they are JSON objects', () => {
-    expect(failureBody({ kind: 'http', bodyText: '{"message":"code used"}' })).toEqual({ message: 'code used' });
+    expect(failureBody({ kind: 'http', bodyText: '{"message":"code used"}' })).toEqual({
+      message: 'code used',
+    });
     expect(failureBody({ kind: 'http', bodyText: 'Bad Gateway' })).toBeUndefined();
     expect(failureBody({ kind: 'timeout' })).toBeUndefined();
   });

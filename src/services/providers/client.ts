@@ -30,11 +30,16 @@ export type ApiResult<D> = { ok: true; body: Envelope<D> } | { ok: false; failur
 
 /** The failure body as the screens read it, or nothing when there is no JSON to read. */
 export function failureBody(failure: ApiFailure): FailureBody | undefined {
-  return failure.bodyText === undefined ? undefined : (parseObject(failure.bodyText) as FailureBody | undefined);
+  return failure.bodyText === undefined
+    ? undefined
+    : (parseObject(failure.bodyText) as FailureBody | undefined);
 }
 
 /** The first message of the first field, in the caller's order, that has one. */
-export function firstFieldError(body: FailureBody | undefined, order: readonly string[]): string | undefined {
+export function firstFieldError(
+  body: FailureBody | undefined,
+  order: readonly string[],
+): string | undefined {
   const errors = body?.data?.errors;
   if (!errors) return undefined;
   for (const field of order) {
@@ -88,10 +93,13 @@ export class ProvidersClient {
   }
 
   Login(email: Loose, password: Loose, fcm_token: Loose, latitude: Loose, longitude: Loose) {
-    return this.send<{ driver: Driver }>(
-      { path: '/auth/login', bearer: false, timeout: false },
-      [['email', email], ['password', password], ['fcm_token', fcm_token], ['latitude', latitude], ['longitude', longitude]],
-    );
+    return this.send<{ driver: Driver }>({ path: '/auth/login', bearer: false, timeout: false }, [
+      ['email', email],
+      ['password', password],
+      ['fcm_token', fcm_token],
+      ['latitude', latitude],
+      ['longitude', longitude],
+    ]);
   }
 
   Register(
@@ -105,21 +113,26 @@ export class ProvidersClient {
     latitude: Loose,
     longitude: Loose,
   ) {
-    return this.send<{ driver: Driver }>({ path: '/auth/register', bearer: false, timeout: false }, [
-      ['name', name],
-      ['email', email],
-      ['mobile', mobile],
-      ['password', password],
-      ['address', address],
-      ['city_id', city_id],
-      ['fcm_token', fcm_token],
-      ['latitude', latitude],
-      ['longitude', longitude],
-    ]);
+    return this.send<{ driver: Driver }>(
+      { path: '/auth/register', bearer: false, timeout: false },
+      [
+        ['name', name],
+        ['email', email],
+        ['mobile', mobile],
+        ['password', password],
+        ['address', address],
+        ['city_id', city_id],
+        ['fcm_token', fcm_token],
+        ['latitude', latitude],
+        ['longitude', longitude],
+      ],
+    );
   }
 
   ForgetPassword(email: Loose) {
-    return this.send({ path: '/auth/reset-password', bearer: false, timeout: true }, [['email', email]]);
+    return this.send({ path: '/auth/reset-password', bearer: false, timeout: true }, [
+      ['email', email],
+    ]);
   }
 
   registerCode(email: Loose, code: Loose) {
@@ -143,7 +156,12 @@ export class ProvidersClient {
     return this.send({ path: '/auth/set-password', bearer: false, timeout: true }, fields);
   }
 
-  changePassword(current_password: Loose, new_password: Loose, new_password_confirmation: Loose, token: Token) {
+  changePassword(
+    current_password: Loose,
+    new_password: Loose,
+    new_password_confirmation: Loose,
+    token: Token,
+  ) {
     return this.send(
       { path: '/users/change-password', bearer: true, timeout: true },
       [
@@ -156,18 +174,32 @@ export class ProvidersClient {
   }
 
   getCities() {
-    return this.send<{ cities: City[] }>({ path: '/cities/get', bearer: false, timeout: false }, []);
+    return this.send<{ cities: City[] }>(
+      { path: '/cities/get', bearer: false, timeout: false },
+      [],
+    );
   }
 
   getUser(token: Token) {
-    return this.send<{ driver: Driver }>({ path: '/users/get', bearer: true, timeout: false }, [], token);
+    return this.send<{ driver: Driver }>(
+      { path: '/users/get', bearer: true, timeout: false },
+      [],
+      token,
+    );
   }
 
   getUserData(token: Token) {
     return this.getUser(token);
   }
 
-  UserUpdate(name: Loose, email: Loose, mobile: Loose, address: Loose, city_id: Loose, token: Token) {
+  UserUpdate(
+    name: Loose,
+    email: Loose,
+    mobile: Loose,
+    address: Loose,
+    city_id: Loose,
+    token: Token,
+  ) {
     return this.send(
       { path: '/users/update', bearer: true, timeout: false },
       [
@@ -246,7 +278,11 @@ export class ProvidersClient {
   }
 
   Progress(id: Loose, token: Token) {
-    return this.send({ path: '/orders/complete', bearer: true, timeout: true }, [['order_id', id]], token);
+    return this.send(
+      { path: '/orders/complete', bearer: true, timeout: true },
+      [['order_id', id]],
+      token,
+    );
   }
 
   getProviderPackages(token: Token) {
@@ -277,11 +313,19 @@ export class ProvidersClient {
   }
 
   getOffers(token: Token) {
-    return this.send<{ offers: Paged<ShopOffer> }>({ path: '/offers/get', bearer: true, timeout: false }, [], token);
+    return this.send<{ offers: Paged<ShopOffer> }>(
+      { path: '/offers/get', bearer: true, timeout: false },
+      [],
+      token,
+    );
   }
 
   getRates(token: Token) {
-    return this.send<{ rates: Paged<Rating> }>({ path: '/orders/rate/get', bearer: true, timeout: false }, [], token);
+    return this.send<{ rates: Paged<Rating> }>(
+      { path: '/orders/rate/get', bearer: true, timeout: false },
+      [],
+      token,
+    );
   }
 
   addRate(order_id: Loose, customer_id: Loose, rate: Loose, content: Loose, token: Token) {
@@ -340,11 +384,15 @@ export class ProvidersClient {
       // A transport that ignores the abort signal may still answer late: that answer has no effect.
       if (timedOut) return { ok: false, failure: { kind: 'timeout' } };
       if (response.status < 200 || response.status > 299) {
-        return { ok: false, failure: { kind: 'http', status: response.status, bodyText: response.text } };
+        return {
+          ok: false,
+          failure: { kind: 'http', status: response.status, bodyText: response.text },
+        };
       }
       const body = parseObject(response.text);
       // Screens read fields of the envelope: JSON that is not an object is as unreadable as no JSON.
-      if (body === undefined) return { ok: false, failure: { kind: 'not-json', status: response.status } };
+      if (body === undefined)
+        return { ok: false, failure: { kind: 'not-json', status: response.status } };
       return { ok: true, body: body as Envelope<D> };
     } catch {
       return { ok: false, failure: { kind: timedOut ? 'timeout' : 'network' } };
