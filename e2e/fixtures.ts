@@ -25,12 +25,8 @@ export class MarketControls {
 
   /** Adds a new order awaiting offers; answers its id. */
   async addOrder(): Promise<number> {
-    const body = (await this.post('/dev/orders')) as {
-      id?: number;
-      order_id?: number;
-      data?: { id?: number };
-    };
-    return Number(body.id ?? body.order_id ?? body.data?.id);
+    const body = (await this.post('/dev/orders')) as { data: { order_id: number } };
+    return Number(body.data.order_id);
   }
 
   /** The customer takes the driver's offer (the newest offered order when no id is given). */
@@ -59,7 +55,7 @@ export class MarketControls {
 
   async outbox(): Promise<unknown[]> {
     const response = await fetch(`${this.serverUrl}/dev/outbox`);
-    return (await response.json()) as unknown[];
+    return ((await response.json()) as { data: { emails: unknown[] } }).data.emails;
   }
 
   /** Signs the API client in as a driver and answers the driver record with its token. */

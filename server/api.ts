@@ -2,11 +2,27 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, hashCode, hashPassword, hashToken, newToken, verifyPassword } from './auth.ts';
-import { localDateTime, transaction, type Db } from './db.ts';
+import {
+  bearerToken,
+  hashCode,
+  hashPassword,
+  hashToken,
+  newToken,
+  verifyPassword,
+} from './auth.ts';
+import { localDateTime, prepared, transaction, type Db } from './db.ts';
 import { ApiError, asFields, text, Validator, westernDigits, type Fields } from './input.ts';
 import type { Market } from './market.ts';
-import { absolute, driverRecord, money, orderRecords, paged, shapeIds, type DriverRow, type IdsMode } from './present.ts';
+import {
+  absolute,
+  driverRecord,
+  money,
+  orderRecords,
+  paged,
+  shapeIds,
+  type DriverRow,
+  type IdsMode,
+} from './present.ts';
 import { COMMISSION_RATE, recomputeBalance } from './seed.ts';
 
 export interface ApiContext {
@@ -19,11 +35,16 @@ export interface ApiContext {
 const CODE_TTL_MS = 15 * 60_000;
 const CODE_ATTEMPTS = 5;
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
-/** Four Base64 photographs of up to 2 MB each, with room for the form's own bytes. */
-export const PROFILE_BODY_LIMIT = 4 * Math.ceil((MAX_IMAGE_BYTES * 4) / 3) * 3 + 64 * 1024;
+/** Four Base64 photographs of up to 2 MB each; percent-encoding of "+" and "/" adds about 6 %. */
+export const PROFILE_BODY_LIMIT = Math.ceil(4 * ((MAX_IMAGE_BYTES * 4) / 3) * 1.15) + 64 * 1024;
 const ORDER_STATES = new Set([0, 12, 13, 15]);
 const COMPLETED = '(13, 15)';
-const PROFILE_IMAGES = ['photo', 'national_id_front', 'vehicle_photo', 'vehicle_license_front'] as const;
+const PROFILE_IMAGES = [
+  'photo',
+  'national_id_front',
+  'vehicle_photo',
+  'vehicle_license_front',
+] as const;
 
 interface Session {
   driver: DriverRow;
@@ -41,24 +62,35 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const send = (reply: FastifyReply, message: string, data: Record<string, unknown> = {}) =>
     reply.send({ status: true, message, data: shapeIds(data, ctx.ids) });
 
-  const driverById = (id: number) => db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
-  const tokenLookup = db.prepare('SELECT d.* FROM tokens t JOIN drivers d ON d.id = t.driver_id WHERE t.token_hash = ?');
+  const driverById = (id: number) =>
+    prepared(db, 'SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+  // Two lookups by key: measurably cheaper than the join on every bearer request.
+  const tokenLookup = prepared(db, 'SELECT driver_id FROM tokens WHERE token_hash = ?');
 
   function session(request: FastifyRequest): Session {
     const token = bearerToken(request.headers.authorization);
-    const driver = token ? (tokenLookup.get(hashToken(token)) as DriverRow | undefined) : undefined;
+    const owner = token
+      ? (tokenLookup.get(hashToken(token)) as { driver_id: number } | undefined)
+      : undefined;
+    const driver = owner ? driverById(owner.driver_id) : undefined;
     if (!token || !driver) throw new ApiError(401, 'Unauthenticated.');
     return { driver, token };
   }
 
   function issueToken(driverId: number): string {
     const { token, hash } = newToken();
-    db.prepare('INSERT INTO tokens (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(hash, driverId, localDateTime());
+    prepared(db, 'INSERT INTO tokens (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(
+      hash,
+      driverId,
+      localDateTime(),
+    );
     return token;
   }
 
-  const post = (path: string, handler: (request: FastifyRequest, reply: FastifyReply, fields: Fields) => unknown) =>
-    app.post(path, (request, reply) => handler(request, reply, asFields(request.body)));
+  const post = (
+    path: string,
+    handler: (request: FastifyRequest, reply: FastifyReply, fields: Fields) => unknown,
+  ) => app.post(path, (request, reply) => handler(request, reply, asFields(request.body)));
 
   // ---- accounts
 
@@ -69,20 +101,22 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const latitude = v.coordinate(f, 'latitude', 90);
     const longitude = v.coordinate(f, 'longitude', 180);
     v.check();
-    const row = db.prepare('SELECT * FROM drivers WHERE email = ?').get(email!) as
-      | (DriverRow & { password_hash: string })
-      | undefined;
+    const row = prepared(db, 'SELECT * FROM drivers WHERE email = ?').get(email!) as
+      (DriverRow & { password_hash: string }) | undefined;
     const ok = await verifyPassword(password!, row?.password_hash);
     if (!row || !ok) throw new ApiError(401, 'These credentials do not match our records.');
     const fcm = text(f, 'fcm_token', true);
     const token = transaction(db, () => {
-      db.prepare(
+      prepared(
+        db,
         `UPDATE drivers SET fcm_token = COALESCE(?, fcm_token), latitude = COALESCE(?, latitude),
            longitude = COALESCE(?, longitude) WHERE id = ?`,
       ).run(fcm?.slice(0, 4096) ?? null, latitude ?? null, longitude ?? null, row.id);
       return issueToken(row.id);
     });
-    return send(reply, 'logged in successfully', { driver: driverRecord(driverById(row.id)!, token, baseOf(request)) });
+    return send(reply, 'logged in successfully', {
+      driver: driverRecord(driverById(row.id)!, token, baseOf(request)),
+    });
   });
 
   function validateProfile(v: Validator, f: Fields, selfId: number | null) {
@@ -92,25 +126,41 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     v.email('email', email);
     const mobileRaw = v.required(f, 'mobile');
     const mobile = mobileRaw === undefined ? undefined : westernDigits(mobileRaw);
-    if (mobile !== undefined && !/^\+?\d{8,15}$/.test(mobile)) v.add('mobile', 'The mobile must be a valid phone number.');
+    if (mobile !== undefined && !/^\+?\d{8,15}$/.test(mobile))
+      v.add('mobile', 'The mobile must be a valid phone number.');
     const address = text(f, 'address', true);
     v.maxLength('address', address, 255);
     const cityId = v.integer(f, 'city_id', 1, 1e9, 'city id');
-    if (cityId !== undefined && !db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
+    if (cityId !== undefined && !prepared(db, 'SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
       v.add('city_id', 'The selected city id is invalid.');
     }
-    if (email !== undefined && !v.has('email') && db.prepare('SELECT 1 FROM drivers WHERE email = ? AND id IS NOT ?').get(email, selfId)) {
+    if (
+      email !== undefined &&
+      !v.has('email') &&
+      prepared(db, 'SELECT 1 FROM drivers WHERE email = ? AND id IS NOT ?').get(email, selfId)
+    ) {
       v.add('email', 'The email has already been taken.');
     }
-    if (mobile !== undefined && !v.has('mobile') && db.prepare('SELECT 1 FROM drivers WHERE mobile = ? AND id IS NOT ?').get(mobile, selfId)) {
+    if (
+      mobile !== undefined &&
+      !v.has('mobile') &&
+      prepared(db, 'SELECT 1 FROM drivers WHERE mobile = ? AND id IS NOT ?').get(mobile, selfId)
+    ) {
       v.add('mobile', 'The mobile has already been taken.');
     }
-    return { name: name!, email: email!, mobile: mobile!, address: address ?? null, cityId: cityId! };
+    return {
+      name: name!,
+      email: email!,
+      mobile: mobile!,
+      address: address ?? null,
+      cityId: cityId!,
+    };
   }
 
   function passwordRule(v: Validator, name: string, value: string | undefined): void {
     if (value === undefined) return;
-    if (value.length < 6) v.add(name, `The ${name.replace(/_/g, ' ')} must be at least 6 characters.`);
+    if (value.length < 6)
+      v.add(name, `The ${name.replace(/_/g, ' ')} must be at least 6 characters.`);
     v.maxLength(name, value, 128);
   }
 
@@ -130,12 +180,22 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       again.check();
       const latitude = again.coordinate(f, 'latitude', 90) ?? null;
       const longitude = again.coordinate(f, 'longitude', 180) ?? null;
-      const result = db
-        .prepare(
-          `INSERT INTO drivers (name, email, mobile, password_hash, address, city_id, fcm_token, latitude, longitude,
+      const result = prepared(
+        db,
+        `INSERT INTO drivers (name, email, mobile, password_hash, address, city_id, fcm_token, latitude, longitude,
              status, is_active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
-        )
-        .run(p.name, p.email, p.mobile, hash, p.address, p.cityId, text(f, 'fcm_token', true)?.slice(0, 4096) ?? null, latitude, longitude, localDateTime());
+      ).run(
+        p.name,
+        p.email,
+        p.mobile,
+        hash,
+        p.address,
+        p.cityId,
+        text(f, 'fcm_token', true)?.slice(0, 4096) ?? null,
+        latitude,
+        longitude,
+        localDateTime(),
+      );
       const driverId = Number(result.lastInsertRowid);
       return { id: driverId, token: issueToken(driverId) };
     });
@@ -149,11 +209,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const email = v.required(f, 'email');
     v.email('email', email);
     v.check();
-    const driver = db.prepare('SELECT email FROM drivers WHERE email = ?').get(email!) as { email: string } | undefined;
+    const driver = prepared(db, 'SELECT email FROM drivers WHERE email = ?').get(email!) as
+      { email: string } | undefined;
     if (!driver) throw new ApiError(404, 'We can not find a driver with that email address.');
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     transaction(db, () => {
-      db.prepare(
+      prepared(
+        db,
         `INSERT INTO reset_codes (email, code_hash, expires_at, attempts, verified) VALUES (?, ?, ?, 0, 0)
          ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0, verified = 0`,
       ).run(driver.email, hashCode(driver.email, code), Date.now() + CODE_TTL_MS);
@@ -169,19 +231,23 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   /** Checks a recovery code; every wrong try counts, and the count survives the refusal. */
   function checkCode(email: string, code: string, mustBeVerified: boolean): void {
-    const row = db.prepare('SELECT * FROM reset_codes WHERE email = ?').get(email) as
+    const row = prepared(db, 'SELECT * FROM reset_codes WHERE email = ?').get(email) as
       | { email: string; code_hash: string; expires_at: number; attempts: number; verified: number }
       | undefined;
     if (!row || row.expires_at < Date.now() || row.attempts >= CODE_ATTEMPTS) {
-      throw new ApiError(422, 'The code is invalid or has expired.', { code: ['The code is invalid or has expired.'] });
+      throw new ApiError(422, 'The code is invalid or has expired.', {
+        code: ['The code is invalid or has expired.'],
+      });
     }
     const given = Buffer.from(hashCode(row.email, code));
     if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
-      db.prepare('UPDATE reset_codes SET attempts = attempts + 1 WHERE email = ?').run(row.email);
+      prepared(db, 'UPDATE reset_codes SET attempts = attempts + 1 WHERE email = ?').run(row.email);
       throw new ApiError(422, 'The code is invalid.', { code: ['The code is invalid.'] });
     }
     if (mustBeVerified && !row.verified) {
-      throw new ApiError(422, 'The code has not been verified.', { code: ['The code has not been verified.'] });
+      throw new ApiError(422, 'The code has not been verified.', {
+        code: ['The code has not been verified.'],
+      });
     }
   }
 
@@ -191,7 +257,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const code = v.required(f, 'code');
     v.check();
     checkCode(email!, westernDigits(code!), false);
-    db.prepare('UPDATE reset_codes SET verified = 1 WHERE email = ?').run(email!);
+    prepared(db, 'UPDATE reset_codes SET verified = 1 WHERE email = ?').run(email!);
     return send(reply, 'code verified');
   });
 
@@ -210,12 +276,16 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const hash = await hashPassword(password!);
     transaction(db, () => {
       // The code is spent only if it is still there: two resets with one code cannot both pass.
-      const spent = db.prepare('DELETE FROM reset_codes WHERE email = ? AND verified = 1').run(email!);
+      const spent = prepared(db, 'DELETE FROM reset_codes WHERE email = ? AND verified = 1').run(
+        email!,
+      );
       if (spent.changes !== 1) throw new ApiError(422, 'The code is invalid or has expired.');
-      const driver = db.prepare('SELECT id FROM drivers WHERE email = ?').get(email!) as { id: number };
-      db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driver.id);
+      const driver = prepared(db, 'SELECT id FROM drivers WHERE email = ?').get(email!) as {
+        id: number;
+      };
+      prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driver.id);
       // Whoever held the old password loses the sessions it opened.
-      db.prepare('DELETE FROM tokens WHERE driver_id = ?').run(driver.id);
+      prepared(db, 'DELETE FROM tokens WHERE driver_id = ?').run(driver.id);
     });
     return send(reply, 'your password has been reset');
   });
@@ -231,16 +301,23 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       v.add('new_password', 'The new password confirmation does not match.');
     }
     v.check();
-    const stored = db.prepare('SELECT password_hash FROM drivers WHERE id = ?').get(driver.id) as { password_hash: string };
+    const stored = prepared(db, 'SELECT password_hash FROM drivers WHERE id = ?').get(
+      driver.id,
+    ) as { password_hash: string };
     if (!(await verifyPassword(current!, stored.password_hash))) {
-      throw new ApiError(422, 'The current password is incorrect.', { current_password: ['The current password is incorrect.'] });
+      throw new ApiError(422, 'The current password is incorrect.', {
+        current_password: ['The current password is incorrect.'],
+      });
     }
-    db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?').run(await hashPassword(password!), driver.id);
+    prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(
+      await hashPassword(password!),
+      driver.id,
+    );
     return send(reply, 'password changed successfully');
   });
 
   post('/cities/get', (_request, reply) => {
-    const cities = db.prepare('SELECT id, name, ar_name FROM cities ORDER BY id').all();
+    const cities = prepared(db, 'SELECT id, name, ar_name FROM cities ORDER BY id').all();
     return send(reply, 'cities', { cities });
   });
 
@@ -254,7 +331,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const v = new Validator();
     const p = validateProfile(v, f, driver.id);
     v.check();
-    db.prepare(
+    prepared(
+      db,
       'INSERT INTO change_requests (driver_id, name, email, mobile, address, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(driver.id, p.name, p.email, p.mobile, p.address, p.cityId, localDateTime());
     return send(reply, 'your change request has been sent to the administration');
@@ -268,7 +346,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       const raw = v.required(f, name, name.replace(/_/g, ' '));
       if (raw === undefined) continue;
       const jpeg = decodeJpeg(raw);
-      if (jpeg === 'too-large') v.add(name, `The ${name.replace(/_/g, ' ')} must not be greater than 2048 kilobytes.`);
+      if (jpeg === 'too-large')
+        v.add(name, `The ${name.replace(/_/g, ' ')} must not be greater than 2048 kilobytes.`);
       else if (!jpeg) v.add(name, `The ${name.replace(/_/g, ' ')} must be a JPEG image.`);
       else images.push(jpeg);
     }
@@ -282,14 +361,18 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       await Promise.all(files.map((file) => rm(join(dir, file), { force: true })));
       throw error;
     }
-    const old = db.prepare(`SELECT ${PROFILE_IMAGES.join(', ')} FROM drivers WHERE id = ?`).get(driver.id) as Record<string, string | null>;
-    db.prepare(`UPDATE drivers SET ${PROFILE_IMAGES.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`).run(
-      ...files.map((file) => `/uploads/${driver.id}/${file}`),
+    const old = prepared(db, `SELECT ${PROFILE_IMAGES.join(', ')} FROM drivers WHERE id = ?`).get(
       driver.id,
-    );
+    ) as Record<string, string | null>;
+    prepared(
+      db,
+      `UPDATE drivers SET ${PROFILE_IMAGES.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`,
+    ).run(...files.map((file) => `/uploads/${driver.id}/${file}`), driver.id);
     // Replaced pictures are of no more use; only our own upload paths are ever removed.
     for (const path of Object.values(old)) {
-      const own = path ? new RegExp(`^/uploads/${driver.id}/([a-z_]+-[0-9a-f]{32}\\.jpg)$`).exec(path) : null;
+      const own = path
+        ? new RegExp(`^/uploads/${driver.id}/([a-z_]+-[0-9a-f]{32}\\.jpg)$`).exec(path)
+        : null;
       if (own) await rm(join(dir, own[1]!), { force: true });
     }
     return send(reply, 'your documents have been received');
@@ -308,9 +391,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const longitude = v.coordinate(f, 'longitude', 180);
     v.check();
     updateStatus.run(status ?? null, latitude ?? null, longitude ?? null, driver.id);
-    return send(reply, 'status updated', { driver: driverRecord(driverById(driver.id)!, token, baseOf(request)) });
+    return send(reply, 'status updated', {
+      driver: driverRecord(driverById(driver.id)!, token, baseOf(request)),
+    });
   });
-  const updateStatus = db.prepare(
+  const updateStatus = prepared(
+    db,
     `UPDATE drivers SET status = COALESCE(?, status), latitude = COALESCE(?, latitude), longitude = COALESCE(?, longitude)
      WHERE id = ?`,
   );
@@ -321,7 +407,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const { driver } = session(request);
     const v = new Validator();
     const status = v.integer(f, 'status', 0, 99);
-    if (status !== undefined && !ORDER_STATES.has(status)) v.add('status', 'The selected status is invalid.');
+    if (status !== undefined && !ORDER_STATES.has(status))
+      v.add('status', 'The selected status is invalid.');
     v.check();
     const base = baseOf(request);
     // 13 and 15 both mean "completed by this driver", so the two screens that count them agree.
@@ -329,20 +416,39 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       status === 0
         ? orderRecords(db, 'o.order_status_id = 0', [], base)
         : status === 12
-          ? orderRecords(db, 'o.order_status_id = 12 AND o.driver_id = ?', [driver.id], base, driver.id)
-          : orderRecords(db, `o.order_status_id IN ${COMPLETED} AND o.driver_id = ?`, [driver.id], base, driver.id);
+          ? orderRecords(
+              db,
+              'o.order_status_id = 12 AND o.driver_id = ?',
+              [driver.id],
+              base,
+              driver.id,
+            )
+          : orderRecords(
+              db,
+              `o.order_status_id IN ${COMPLETED} AND o.driver_id = ?`,
+              [driver.id],
+              base,
+              driver.id,
+            );
     const total =
-      status === 0 ? orderCount(0, 0, null) : status === 12 ? orderCount(12, 12, driver.id) : orderCount(13, 15, driver.id);
+      status === 0
+        ? orderCount(0, 0, null)
+        : status === 12
+          ? orderCount(12, 12, driver.id)
+          : orderCount(13, 15, driver.id);
     return send(reply, 'orders', { orders: paged(orders, '/api/v1/orders/get', base, total) });
   });
-  const countOrders = db.prepare(
+  const countOrders = prepared(
+    db,
     'SELECT COUNT(*) AS n FROM orders WHERE order_status_id IN (?, ?) AND (? IS NULL OR driver_id = ?)',
   );
   const orderCount = (a: number, b: number, driverId: number | null) =>
     (countOrders.get(a, b, driverId, driverId) as { n: number }).n;
 
   const orderById = (id: number) =>
-    db.prepare('SELECT id, order_status_id, driver_id, customer_id FROM orders WHERE id = ?').get(id) as
+    prepared(db, 'SELECT id, order_status_id, driver_id, customer_id FROM orders WHERE id = ?').get(
+      id,
+    ) as
       | { id: number; order_status_id: number; driver_id: number | null; customer_id: number }
       | undefined;
 
@@ -356,26 +462,31 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const again = transaction(db, () => {
       const order = orderById(orderId!);
       if (!order) throw new ApiError(404, 'order not found');
-      if (order.order_status_id !== 0) throw new ApiError(409, 'this order is no longer awaiting offers');
+      if (order.order_status_id !== 0)
+        throw new ApiError(409, 'this order is no longer awaiting offers');
       const now = localDateTime();
-      const existing = db.prepare('SELECT id FROM delivery_offers WHERE order_id = ? AND driver_id = ?').get(order.id, driver.id);
+      const existing = prepared(
+        db,
+        'SELECT id FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
+      ).get(order.id, driver.id);
       if (existing) {
-        db.prepare('UPDATE delivery_offers SET price_cents = ?, duration = ?, updated_at = ? WHERE order_id = ? AND driver_id = ?').run(
-          price!,
-          duration!,
-          now,
-          order.id,
-          driver.id,
-        );
+        prepared(
+          db,
+          'UPDATE delivery_offers SET price_cents = ?, duration = ?, updated_at = ? WHERE order_id = ? AND driver_id = ?',
+        ).run(price!, duration!, now, order.id, driver.id);
       } else {
-        db.prepare(
+        prepared(
+          db,
           'INSERT INTO delivery_offers (order_id, driver_id, price_cents, duration, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(order.id, driver.id, price!, duration!, now, now);
       }
       return Boolean(existing);
     });
     market.offerArrived(orderId!, driver.id);
-    return send(reply, again ? 'delivery order already created successfully' : 'delivery order created successfully');
+    return send(
+      reply,
+      again ? 'delivery order already created successfully' : 'delivery order created successfully',
+    );
   });
 
   post('/orders/complete', (request, reply, f) => {
@@ -389,19 +500,34 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       if (order.order_status_id !== 12 || order.driver_id !== driver.id) {
         throw new ApiError(403, 'this order is not one of your current orders');
       }
-      const offer = db.prepare('SELECT price_cents FROM delivery_offers WHERE order_id = ? AND driver_id = ?').get(order.id, driver.id) as
-        | { price_cents: number }
-        | undefined;
+      const offer = prepared(
+        db,
+        'SELECT price_cents FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
+      ).get(order.id, driver.id) as { price_cents: number } | undefined;
       const price = offer?.price_cents ?? 0;
       const commission = Math.round(price * COMMISSION_RATE);
       const now = localDateTime();
-      db.prepare('UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(now, order.id);
-      db.prepare(
+      prepared(db, 'UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(
+        now,
+        order.id,
+      );
+      prepared(
+        db,
         `INSERT INTO transactions (driver_id, kind, amount_cents, order_id, created_at) VALUES (?, 'commission', ?, ?, ?)`,
       ).run(driver.id, -commission, order.id, now);
       recomputeBalance(db, driver.id);
-      const balance = (db.prepare('SELECT balance_cents FROM drivers WHERE id = ?').get(driver.id) as { balance_cents: number }).balance_cents;
-      return { order_id: order.id, price: money(price), commission: money(commission), driver_due: money(price - commission), balance: money(balance) };
+      const balance = (
+        prepared(db, 'SELECT balance_cents FROM drivers WHERE id = ?').get(driver.id) as {
+          balance_cents: number;
+        }
+      ).balance_cents;
+      return {
+        order_id: order.id,
+        price: money(price),
+        commission: money(commission),
+        driver_due: money(price - commission),
+        balance: money(balance),
+      };
     });
     return send(reply, 'order completed successfully', result);
   });
@@ -421,13 +547,16 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       if (order.driver_id !== driver.id || ![13, 15].includes(order.order_status_id)) {
         throw new ApiError(403, 'you can only rate the customer of an order you completed');
       }
-      if (db.prepare('SELECT 1 FROM customer_ratings WHERE order_id = ?').get(order.id)) {
+      if (prepared(db, 'SELECT 1 FROM customer_ratings WHERE order_id = ?').get(order.id)) {
         throw new ApiError(409, 'customer already rated');
       }
       if (order.customer_id !== customerId) {
-        throw new ApiError(422, 'The selected customer id is invalid.', { customer_id: ['The selected customer id is invalid.'] });
+        throw new ApiError(422, 'The selected customer id is invalid.', {
+          customer_id: ['The selected customer id is invalid.'],
+        });
       }
-      db.prepare(
+      prepared(
+        db,
         'INSERT INTO customer_ratings (order_id, driver_id, customer_id, rate, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(order.id, driver.id, order.customer_id, rate!, content, localDateTime());
     });
@@ -437,12 +566,19 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   post('/orders/rate/get', (request, reply) => {
     const { driver } = session(request);
     const base = baseOf(request);
-    const rows = db
-      .prepare(
-        `SELECT r.id, r.order_id, r.rate, r.content, r.created_at, c.name, c.avatar FROM driver_ratings r
+    const rows = prepared(
+      db,
+      `SELECT r.id, r.order_id, r.rate, r.content, r.created_at, c.name, c.avatar FROM driver_ratings r
          JOIN customers c ON c.id = r.customer_id WHERE r.driver_id = ? ORDER BY r.created_at DESC, r.id DESC`,
-      )
-      .all(driver.id) as { id: number; order_id: number; rate: number; content: string; created_at: string; name: string; avatar: string | null }[];
+    ).all(driver.id) as {
+      id: number;
+      order_id: number;
+      rate: number;
+      content: string;
+      created_at: string;
+      name: string;
+      avatar: string | null;
+    }[];
     const rates = rows.map((r) => ({
       id: r.id,
       order_id: r.order_id,
@@ -458,7 +594,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   // ---- packages, offers, notifications, restaurants
 
-  const packageRecord = (p: { id: number; name: string; cost_cents: number; value_cents: number }) => ({
+  const packageRecord = (p: {
+    id: number;
+    name: string;
+    cost_cents: number;
+    value_cents: number;
+  }) => ({
     id: p.id,
     name: p.name,
     cost: money(p.cost_cents),
@@ -467,8 +608,15 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   post('/packages/get', (request, reply) => {
     session(request);
-    const rows = db.prepare('SELECT * FROM packages ORDER BY id').all() as { id: number; name: string; cost_cents: number; value_cents: number }[];
-    return send(reply, 'packages', { packages: paged(rows.map(packageRecord), '/api/v1/packages/get', baseOf(request)) });
+    const rows = prepared(db, 'SELECT * FROM packages ORDER BY id').all() as {
+      id: number;
+      name: string;
+      cost_cents: number;
+      value_cents: number;
+    }[];
+    return send(reply, 'packages', {
+      packages: paged(rows.map(packageRecord), '/api/v1/packages/get', baseOf(request)),
+    });
   });
 
   post('/packages/buy-with-code', (request, reply, f) => {
@@ -480,28 +628,39 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     v.check();
     if (driver.is_active !== 1) throw new ApiError(403, 'your account is not active yet');
     const result = transaction(db, () => {
-      const pkg = db.prepare('SELECT * FROM packages WHERE id = ?').get(packageId!) as
-        | { id: number; name: string; cost_cents: number; value_cents: number }
-        | undefined;
+      const pkg = prepared(db, 'SELECT * FROM packages WHERE id = ?').get(packageId!) as
+        { id: number; name: string; cost_cents: number; value_cents: number } | undefined;
       if (!pkg) throw new ApiError(404, 'package not found');
-      const row = db.prepare('SELECT code, package_id, used_by FROM package_codes WHERE code = ?').get(code!.toUpperCase()) as
-        | { code: string; package_id: number; used_by: number | null }
-        | undefined;
+      const row = prepared(
+        db,
+        'SELECT code, package_id, used_by FROM package_codes WHERE code = ?',
+      ).get(code!.toUpperCase()) as
+        { code: string; package_id: number; used_by: number | null } | undefined;
       if (!row) throw new ApiError(422, 'invalid code');
       if (row.used_by !== null) throw new ApiError(409, 'code used');
       if (row.package_id !== pkg.id) throw new ApiError(422, 'this code is not for this package');
       const now = localDateTime();
-      db.prepare('UPDATE package_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL').run(driver.id, now, row.code);
+      prepared(
+        db,
+        'UPDATE package_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
+      ).run(driver.id, now, row.code);
       const dp = Number(
-        db.prepare('INSERT INTO driver_packages (driver_id, package_id, code, created_at) VALUES (?, ?, ?, ?)').run(driver.id, pkg.id, row.code, now)
-          .lastInsertRowid,
+        prepared(
+          db,
+          'INSERT INTO driver_packages (driver_id, package_id, code, created_at) VALUES (?, ?, ?, ?)',
+        ).run(driver.id, pkg.id, row.code, now).lastInsertRowid,
       );
       // The package's cost is the balance it gives.
-      db.prepare(
+      prepared(
+        db,
         `INSERT INTO transactions (driver_id, kind, amount_cents, driver_package_id, created_at) VALUES (?, 'topup', ?, ?, ?)`,
       ).run(driver.id, pkg.cost_cents, dp, now);
       recomputeBalance(db, driver.id);
-      const balance = (db.prepare('SELECT balance_cents FROM drivers WHERE id = ?').get(driver.id) as { balance_cents: number }).balance_cents;
+      const balance = (
+        prepared(db, 'SELECT balance_cents FROM drivers WHERE id = ?').get(driver.id) as {
+          balance_cents: number;
+        }
+      ).balance_cents;
       return { balance: money(balance), package: packageRecord(pkg) };
     });
     return send(reply, 'package bought successfully', result);
@@ -509,17 +668,28 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   post('/packages/driver/get', (request, reply) => {
     const { driver } = session(request);
-    const rows = db
-      .prepare(
-        `SELECT dp.id, dp.package_id, dp.created_at, p.name, p.cost_cents, p.value_cents FROM driver_packages dp
+    const rows = prepared(
+      db,
+      `SELECT dp.id, dp.package_id, dp.created_at, p.name, p.cost_cents, p.value_cents FROM driver_packages dp
          JOIN packages p ON p.id = dp.package_id WHERE dp.driver_id = ? ORDER BY dp.created_at DESC, dp.id DESC`,
-      )
-      .all(driver.id) as { id: number; package_id: number; created_at: string; name: string; cost_cents: number; value_cents: number }[];
+    ).all(driver.id) as {
+      id: number;
+      package_id: number;
+      created_at: string;
+      name: string;
+      cost_cents: number;
+      value_cents: number;
+    }[];
     const list = rows.map((r) => ({
       id: r.id,
       package_id: r.package_id,
       created_at: r.created_at,
-      package: packageRecord({ id: r.package_id, name: r.name, cost_cents: r.cost_cents, value_cents: r.value_cents }),
+      package: packageRecord({
+        id: r.package_id,
+        name: r.name,
+        cost_cents: r.cost_cents,
+        value_cents: r.value_cents,
+      }),
     }));
     return send(reply, 'driver packages', {
       driver_packages: paged(list, '/api/v1/packages/driver/get', baseOf(request)),
@@ -530,26 +700,32 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   post('/offers/get', (request, reply) => {
     session(request);
     const base = baseOf(request);
-    const rows = db.prepare('SELECT id, title, image FROM shop_offers ORDER BY id DESC').all() as { id: number; title: string; image: string | null }[];
-    const offers = rows.map((r) => ({ id: r.id, title: r.title, image_url: absolute(base, r.image) }));
+    const rows = prepared(
+      db,
+      'SELECT id, title, image FROM shop_offers ORDER BY id DESC',
+    ).all() as { id: number; title: string; image: string | null }[];
+    const offers = rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      image_url: absolute(base, r.image),
+    }));
     return send(reply, 'offers', { offers: paged(offers, '/api/v1/offers/get', base) });
   });
 
   post('/notifications/get', (request, reply) => {
     const { driver } = session(request);
-    const notifications = db
-      .prepare(
-        `SELECT id, msg, created_at FROM notifications WHERE driver_id = ? OR driver_id IS NULL
+    const notifications = prepared(
+      db,
+      `SELECT id, msg, created_at FROM notifications WHERE driver_id = ? OR driver_id IS NULL
          ORDER BY created_at DESC, id DESC LIMIT 100`,
-      )
-      .all(driver.id);
+    ).all(driver.id);
     return send(reply, 'notifications', { notifications });
   });
 
   post('/restaurants/get', (request, reply) => {
     session(request);
     const base = baseOf(request);
-    const rows = db.prepare('SELECT * FROM restaurants ORDER BY id').all() as {
+    const rows = prepared(db, 'SELECT * FROM restaurants ORDER BY id').all() as {
       id: number;
       name: string;
       address: string | null;
@@ -565,17 +741,23 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       longitude: r.longitude,
       image_url: absolute(base, r.image),
     }));
-    return send(reply, 'restaurants', { restaurants: paged(restaurants, '/api/v1/restaurants/get', base) });
+    return send(reply, 'restaurants', {
+      restaurants: paged(restaurants, '/api/v1/restaurants/get', base),
+    });
   });
 }
 
 /** Base64 (optionally as a data URL) of a JPEG no larger than the limit. */
 function decodeJpeg(raw: string): Buffer | 'too-large' | undefined {
   // A body written without percent-encoding turns Base64's "+" into spaces.
-  const b64 = raw.replace(/^data:image\/jpe?g;base64,/, '').replace(/ /g, '+').replace(/[\r\n]/g, '');
+  const b64 = raw
+    .replace(/^data:image\/jpe?g;base64,/, '')
+    .replace(/ /g, '+')
+    .replace(/[\r\n]/g, '');
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) return undefined;
   if ((b64.length * 3) / 4 > MAX_IMAGE_BYTES + 3) return 'too-large';
   const bytes = Buffer.from(b64, 'base64');
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return undefined;
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff)
+    return undefined;
   return bytes;
 }

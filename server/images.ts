@@ -1,6 +1,15 @@
 // Pictures are drawn here rather than shipped, so the demo needs no downloaded assets.
 
-const PALETTE = ['#e85d04', '#2a9d8f', '#6a4c93', '#d62828', '#1d3557', '#f4a261', '#588157', '#bc6c25'];
+const PALETTE = [
+  '#e85d04',
+  '#2a9d8f',
+  '#6a4c93',
+  '#d62828',
+  '#1d3557',
+  '#f4a261',
+  '#588157',
+  '#bc6c25',
+];
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -31,7 +31,9 @@ export function text(fields: Fields, name: string, absentWords = false): string 
 
 // Drivers type on Arabic keyboards.
 export function westernDigits(s: string): string {
-  return s.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+  return s
+    .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
 }
 
 /** Collects Laravel-style field errors and throws them as one 422. */
@@ -55,11 +57,23 @@ export class Validator {
     return value;
   }
 
-  maxLength(name: string, value: string | undefined, max: number, label = name.replace(/_/g, ' ')): void {
-    if (value !== undefined && value.length > max) this.add(name, `The ${label} must not be greater than ${max} characters.`);
+  maxLength(
+    name: string,
+    value: string | undefined,
+    max: number,
+    label = name.replace(/_/g, ' '),
+  ): void {
+    if (value !== undefined && value.length > max)
+      this.add(name, `The ${label} must not be greater than ${max} characters.`);
   }
 
-  integer(fields: Fields, name: string, min: number, max: number, label = name.replace(/_/g, ' ')): number | undefined {
+  integer(
+    fields: Fields,
+    name: string,
+    min: number,
+    max: number,
+    label = name.replace(/_/g, ' '),
+  ): number | undefined {
     const raw = this.required(fields, name, label);
     if (raw === undefined) return undefined;
     const digits = westernDigits(raw);
@@ -76,7 +90,11 @@ export class Validator {
     const raw = this.required(fields, name);
     if (raw === undefined) return undefined;
     const digits = westernDigits(raw).replace('٫', '.');
-    if (!/^\d{1,7}(\.\d{1,2})?$/.test(digits) || Number(digits) <= 0 || Number(digits) > maxPounds) {
+    if (
+      !/^\d{1,7}(\.\d{1,2})?$/.test(digits) ||
+      Number(digits) <= 0 ||
+      Number(digits) > maxPounds
+    ) {
       this.add(name, `The ${name} must be a number greater than 0 and at most ${maxPounds}.`);
       return undefined;
     }
@@ -97,7 +115,10 @@ export class Validator {
 
   email(name: string, value: string | undefined): void {
     if (value === undefined) return;
-    if (value.length > 191 || !/^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/.test(value)) {
+    if (
+      value.length > 191 ||
+      !/^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/.test(value)
+    ) {
       this.add(name, `The ${name} must be a valid email address.`);
     }
   }

@@ -1,4 +1,6 @@
-import { localDateTime, transaction, wipe, type Db } from './db.ts';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { localDateTime, prepared, transaction, wipe, type Db } from './db.ts';
 import { ApiError } from './input.ts';
 import { PushHub, type PushMessage } from './push.ts';
 import { DEMO, insertOrder, seedDemo, type OrderSpec } from './seed.ts';
@@ -27,14 +29,19 @@ export class Market {
   private readonly autoAcceptMs: number | null;
   private readonly timers = new Set<NodeJS.Timeout>();
 
-  constructor(db: Db, autoAcceptMs: number | null) {
+  private readonly dataDir: string | undefined;
+
+  constructor(db: Db, autoAcceptMs: number | null, dataDir?: string) {
     this.db = db;
     this.autoAcceptMs = autoAcceptMs;
+    this.dataDir = dataDir;
   }
 
   async reset(seed: 'demo' | 'none' = 'demo'): Promise<void> {
     this.cancelTimers();
     wipe(this.db);
+    // Uploaded documents belong to drivers that no longer exist.
+    if (this.dataDir) await rm(join(this.dataDir, 'uploads'), { recursive: true, force: true });
     if (seed === 'demo') await seedDemo(this.db);
   }
 
@@ -48,30 +55,32 @@ export class Market {
    */
   acceptOffer(orderId: number, driverId?: number): { order_id: number; driver_id: number } {
     const accepted = transaction(this.db, () => {
-      const order = this.db.prepare('SELECT id, order_status_id FROM orders WHERE id = ?').get(orderId) as
-        | { id: number; order_status_id: number }
-        | undefined;
+      const order = prepared(this.db, 'SELECT id, order_status_id FROM orders WHERE id = ?').get(
+        orderId,
+      ) as { id: number; order_status_id: number } | undefined;
       if (!order) throw new ApiError(404, 'order not found');
       if (order.order_status_id !== 0) throw new ApiError(409, 'order is not awaiting offers');
-      const offer = this.db
-        .prepare(
-          `SELECT d.driver_id FROM delivery_offers d JOIN drivers u ON u.id = d.driver_id
+      const offer = prepared(
+        this.db,
+        `SELECT d.driver_id FROM delivery_offers d JOIN drivers u ON u.id = d.driver_id
            WHERE d.order_id = ? AND (? IS NULL OR d.driver_id = ?)
            ORDER BY (u.email = ? COLLATE NOCASE) DESC, d.updated_at DESC, d.id DESC LIMIT 1`,
-        )
-        .get(orderId, driverId ?? null, driverId ?? null, DEMO.email) as { driver_id: number } | undefined;
+      ).get(orderId, driverId ?? null, driverId ?? null, DEMO.email) as
+        { driver_id: number } | undefined;
       if (!offer) throw new ApiError(404, 'no offer from this driver on this order');
-      this.db
-        .prepare('UPDATE orders SET order_status_id = 12, driver_id = ?, accepted_at = ? WHERE id = ?')
-        .run(offer.driver_id, localDateTime(), orderId);
-      this.db
-        .prepare('INSERT INTO notifications (driver_id, msg, created_at) VALUES (?, ?, ?)')
-        .run(offer.driver_id, `تم قبول عرضك على الطلب رقم ${orderId}`, localDateTime());
+      prepared(
+        this.db,
+        'UPDATE orders SET order_status_id = 12, driver_id = ?, accepted_at = ? WHERE id = ?',
+      ).run(offer.driver_id, localDateTime(), orderId);
+      prepared(
+        this.db,
+        'INSERT INTO notifications (driver_id, msg, created_at) VALUES (?, ?, ?)',
+      ).run(offer.driver_id, `تم قبول عرضك على الطلب رقم ${orderId}`, localDateTime());
       return { order_id: orderId, driver_id: offer.driver_id };
     });
-    const driver = this.db.prepare('SELECT fcm_token FROM drivers WHERE id = ?').get(accepted.driver_id) as
-      | { fcm_token: string | null }
-      | undefined;
+    const driver = prepared(this.db, 'SELECT fcm_token FROM drivers WHERE id = ?').get(
+      accepted.driver_id,
+    ) as { fcm_token: string | null } | undefined;
     if (driver?.fcm_token) {
       this.push.send(
         { title: 'تم قبول عرضك', body: `وافق العميل على عرضك للطلب رقم ${orderId}`, tap: false },
@@ -83,30 +92,36 @@ export class Market {
 
   /** The newest order awaiting offers on which this driver (the demo driver by default) offered. */
   newestOfferedOrder(driverId?: number): number {
-    const row = this.db
-      .prepare(
-        `SELECT o.id FROM orders o JOIN delivery_offers d ON d.order_id = o.id JOIN drivers u ON u.id = d.driver_id
+    const row = prepared(
+      this.db,
+      `SELECT o.id FROM orders o JOIN delivery_offers d ON d.order_id = o.id JOIN drivers u ON u.id = d.driver_id
          WHERE o.order_status_id = 0 AND (CASE WHEN ? IS NULL THEN u.email = ? COLLATE NOCASE ELSE d.driver_id = ? END)
          ORDER BY d.updated_at DESC, d.id DESC LIMIT 1`,
-      )
-      .get(driverId ?? null, DEMO.email, driverId ?? null) as { id: number } | undefined;
+    ).get(driverId ?? null, DEMO.email, driverId ?? null) as { id: number } | undefined;
     if (!row) throw new ApiError(404, 'this driver has no offer awaiting acceptance');
     return row.id;
   }
 
   activateDriver(email: string): void {
-    const result = this.db.prepare('UPDATE drivers SET is_active = 1 WHERE email = ?').run(email);
+    const result = prepared(this.db, 'UPDATE drivers SET is_active = 1 WHERE email = ?').run(email);
     if (result.changes === 0) throw new ApiError(404, 'driver not found');
   }
 
   sendPush(message: { title: string; body: string; tap?: boolean; token?: string }): number {
-    const push: PushMessage = { title: message.title, body: message.body, tap: message.tap ?? false };
+    const push: PushMessage = {
+      title: message.title,
+      body: message.body,
+      tap: message.tap ?? false,
+    };
     return this.push.send(push, message.token);
   }
 
   outbox(): Email[] {
     return (
-      this.db.prepare('SELECT recipient, subject, body, code, at FROM outbox ORDER BY id').all() as {
+      prepared(
+        this.db,
+        'SELECT recipient, subject, body, code, at FROM outbox ORDER BY id',
+      ).all() as {
         recipient: string;
         subject: string;
         body: string;
@@ -117,18 +132,20 @@ export class Market {
   }
 
   codes(): PackageCode[] {
-    return this.db
-      .prepare(
-        `SELECT c.package_id, p.name AS package_name, c.code FROM package_codes c JOIN packages p ON p.id = c.package_id
+    return prepared(
+      this.db,
+      `SELECT c.package_id, p.name AS package_name, c.code FROM package_codes c JOIN packages p ON p.id = c.package_id
          WHERE c.used_by IS NULL ORDER BY c.package_id, c.code`,
-      )
-      .all() as unknown as PackageCode[];
+    ).all() as unknown as PackageCode[];
   }
 
   /** "Sends" an e-mail: it lands in the outbox, inside the caller's transaction. */
   email(to: string, subject: string, text: string, code: string | null): void {
     const at = localDateTime();
-    this.db.prepare('INSERT INTO outbox (recipient, subject, body, code, at) VALUES (?, ?, ?, ?, ?)').run(to, subject, text, code, at);
+    prepared(
+      this.db,
+      'INSERT INTO outbox (recipient, subject, body, code, at) VALUES (?, ?, ?, ?, ?)',
+    ).run(to, subject, text, code, at);
     this.onEmail?.({ to, subject, text, code, at });
   }
 

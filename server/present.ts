@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { prepared, type Db } from './db.ts';
 
 export type IdsMode = 'mixed' | 'number' | 'text';
 
@@ -46,7 +46,13 @@ export function shapeIds(value: unknown, mode: IdsMode, key?: string): unknown {
   if (key === undefined || !(key in MIXED)) return value;
   const form = mode === 'mixed' ? MIXED[key] : mode;
   if (form === 'text' && typeof value === 'number') return String(value);
-  if (form === 'number' && typeof value === 'string' && value !== '' && Number.isFinite(Number(value))) return Number(value);
+  if (
+    form === 'number' &&
+    typeof value === 'string' &&
+    value !== '' &&
+    Number.isFinite(Number(value))
+  )
+    return Number(value);
   return value;
 }
 
@@ -72,7 +78,8 @@ export function paged<T>(items: T[], path: string, base: string, total = items.l
 export const money = (c: number) => c / 100;
 
 /** Stored picture paths are relative so a database survives a change of host or port. */
-export const absolute = (base: string, path: string | null | undefined) => (path ? base + path : null);
+export const absolute = (base: string, path: string | null | undefined) =>
+  path ? base + path : null;
 
 export interface DriverRow {
   id: number;
@@ -146,25 +153,40 @@ const ORDER_SELECT = `
  * Orders in full, with offers and lines. `ownFirst` puts that driver's offer at the head of
  * `delivery_order`, where the screens look for it on current and completed orders.
  */
-export function orderRecords(db: Db, where: string, params: (number | string)[], base: string, ownFirst?: number) {
-  const rows = db.prepare(`${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGE_SIZE}`).all(...params) as unknown as OrderRow[];
+export function orderRecords(
+  db: Db,
+  where: string,
+  params: (number | string)[],
+  base: string,
+  ownFirst?: number,
+) {
+  const rows = prepared(
+    db,
+    `${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGE_SIZE}`,
+  ).all(...params) as unknown as OrderRow[];
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const marks = ids.map(() => '?').join(',');
-  const offers = db
-    .prepare(
-      `SELECT id, order_id, driver_id, price_cents, duration, created_at, updated_at FROM delivery_offers
+  const offers = prepared(
+    db,
+    `SELECT id, order_id, driver_id, price_cents, duration, created_at, updated_at FROM delivery_offers
        WHERE order_id IN (${marks}) ORDER BY created_at, id`,
-    )
-    .all(...ids) as { id: number; order_id: number; driver_id: number; price_cents: number; duration: number; created_at: string; updated_at: string }[];
-  const lines = db
-    .prepare(
-      `SELECT op.id, op.order_id, op.product_id, op.product_data, op.count, p.name, p.price_cents, p.image,
+  ).all(...ids) as {
+    id: number;
+    order_id: number;
+    driver_id: number;
+    price_cents: number;
+    duration: number;
+    created_at: string;
+    updated_at: string;
+  }[];
+  const lines = prepared(
+    db,
+    `SELECT op.id, op.order_id, op.product_id, op.product_data, op.count, p.name, p.price_cents, p.image,
               c.id AS category_id, c.name AS category_name, c.parent_name
        FROM ordered_products op JOIN products p ON p.id = op.product_id JOIN categories c ON c.id = p.category_id
        WHERE op.order_id IN (${marks}) ORDER BY op.id`,
-    )
-    .all(...ids) as {
+  ).all(...ids) as {
     id: number;
     order_id: number;
     product_id: number;
@@ -179,7 +201,8 @@ export function orderRecords(db: Db, where: string, params: (number | string)[],
   }[];
   return rows.map((o) => {
     const own = offers.filter((d) => d.order_id === o.id);
-    if (ownFirst !== undefined) own.sort((a, b) => Number(b.driver_id === ownFirst) - Number(a.driver_id === ownFirst));
+    if (ownFirst !== undefined)
+      own.sort((a, b) => Number(b.driver_id === ownFirst) - Number(a.driver_id === ownFirst));
     return {
       id: o.id,
       restaurant_id: o.restaurant_id,
@@ -243,7 +266,9 @@ function absoluteSnapshot(text: string, base: string): string {
   try {
     const snapshot = JSON.parse(text) as { images?: unknown };
     if (Array.isArray(snapshot.images)) {
-      snapshot.images = snapshot.images.map((p) => (typeof p === 'string' && p.startsWith('/') ? base + p : p));
+      snapshot.images = snapshot.images.map((p) =>
+        typeof p === 'string' && p.startsWith('/') ? base + p : p,
+      );
     }
     return JSON.stringify(snapshot);
   } catch {

@@ -81,14 +81,20 @@ const DROP_POINTS: [string, number, number][] = [
   ['شارع قصر العيني، جاردن سيتي', 30.0365, 31.2317],
   ['شارع شهاب، المهندسين', 30.0538, 31.1998],
   ['شارع النصر، المعادي الجديدة', 29.9711, 31.2786],
-  ['شارع عباس العقاد، مدينة نصر', 30.0590, 31.3380],
+  ['شارع عباس العقاد، مدينة نصر', 30.059, 31.338],
   ['شارع الهرم، الجيزة', 30.0131, 31.2089],
-  ['شارع رمسيس، العباسية', 30.0720, 31.2830],
-  ['كورنيش النيل، المنيل', 30.0200, 31.2290],
-  ['شارع الثورة، مصر الجديدة', 30.0870, 31.3300],
+  ['شارع رمسيس، العباسية', 30.072, 31.283],
+  ['كورنيش النيل، المنيل', 30.02, 31.229],
+  ['شارع الثورة، مصر الجديدة', 30.087, 31.33],
 ];
 
-const COMMENTS = ['الدور الثالث شقة 7', 'برجاء الاتصال عند الوصول', '', 'بدون بصل من فضلك', 'العمارة بجوار الصيدلية'];
+const COMMENTS = [
+  'الدور الثالث شقة 7',
+  'برجاء الاتصال عند الوصول',
+  '',
+  'بدون بصل من فضلك',
+  'العمارة بجوار الصيدلية',
+];
 
 const PACKAGES: [string, number, number][] = [
   ['باقة 50 جنيه', 50, 50],
@@ -96,7 +102,11 @@ const PACKAGES: [string, number, number][] = [
   ['باقة 200 جنيه', 200, 200],
 ];
 
-const OFFERS = ['خصم 20% على كل الوجبات', 'توصيل مجاني لأول طلب', 'اشتر بيتزا واحصل على الثانية مجانا'];
+const OFFERS = [
+  'خصم 20% على كل الوجبات',
+  'توصيل مجاني لأول طلب',
+  'اشتر بيتزا واحصل على الثانية مجانا',
+];
 
 const cents = (pounds: number) => Math.round(pounds * 100);
 const minutesAgo = (minutes: number) => localDateTime(new Date(Date.now() - minutes * 60_000));
@@ -115,11 +125,18 @@ export interface OrderSpec {
 /** Places a new order awaiting offers; choices rotate so consecutive orders differ. */
 export function insertOrder(db: Db, spec: OrderSpec = {}): number {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-  const restaurants = db.prepare('SELECT id FROM restaurants ORDER BY id').all() as { id: number }[];
-  const customers = db.prepare('SELECT id, phone FROM customers ORDER BY id').all() as { id: number; phone: string }[];
-  if (restaurants.length === 0 || customers.length === 0) throw new Error('no restaurants or customers to order from');
+  const restaurants = db.prepare('SELECT id FROM restaurants ORDER BY id').all() as {
+    id: number;
+  }[];
+  const customers = db.prepare('SELECT id, phone FROM customers ORDER BY id').all() as {
+    id: number;
+    phone: string;
+  }[];
+  if (restaurants.length === 0 || customers.length === 0)
+    throw new Error('no restaurants or customers to order from');
   const restaurantId = spec.restaurantId ?? restaurants[count % restaurants.length]!.id;
-  const customer = customers.find((c) => c.id === spec.customerId) ?? customers[count % customers.length]!;
+  const customer =
+    customers.find((c) => c.id === spec.customerId) ?? customers[count % customers.length]!;
   const products = db
     .prepare(
       `SELECT p.id, p.name, p.price_cents, p.image FROM products p WHERE p.restaurant_id = ? ORDER BY p.id`,
@@ -127,7 +144,9 @@ export function insertOrder(db: Db, spec: OrderSpec = {}): number {
     .all(restaurantId) as { id: number; name: string; price_cents: number; image: string }[];
   if (products.length === 0) throw new Error('restaurant has no products');
   const drop = DROP_POINTS[count % DROP_POINTS.length]!;
-  const lines = products.slice(0, 1 + (count % products.length)).map((p, i) => ({ ...p, count: 1 + ((count + i) % 3) }));
+  const lines = products
+    .slice(0, 1 + (count % products.length))
+    .map((p, i) => ({ ...p, count: 1 + ((count + i) % 3) }));
   const total = lines.reduce((sum, l) => sum + l.price_cents * l.count, 0);
   const promo = count % 4 === 1 ? Math.round(total * 0.1) : 0;
   const tax = Math.round((total - promo) * 0.14);
@@ -156,10 +175,16 @@ export function insertOrder(db: Db, spec: OrderSpec = {}): number {
       createdAt,
     );
   const orderId = Number(order.lastInsertRowid);
-  const line = db.prepare('INSERT INTO ordered_products (order_id, product_id, product_data, count) VALUES (?, ?, ?, ?)');
+  const line = db.prepare(
+    'INSERT INTO ordered_products (order_id, product_id, product_data, count) VALUES (?, ?, ?, ?)',
+  );
   for (const l of lines) {
     // The snapshot keeps the product as it was when ordered, whatever the menu says later.
-    const snapshot = JSON.stringify({ name: l.name, price: l.price_cents / 100, images: [l.image] });
+    const snapshot = JSON.stringify({
+      name: l.name,
+      price: l.price_cents / 100,
+      images: [l.image],
+    });
     line.run(orderId, l.id, snapshot, l.count);
   }
   return orderId;
@@ -171,7 +196,10 @@ export interface SeedResult {
 
 /** Fills an empty database with the demo world. */
 export async function seedDemo(db: Db): Promise<SeedResult> {
-  const [demoHash, newHash] = await Promise.all([hashPassword(DEMO.password), hashPassword(NEW_DRIVER.password)]);
+  const [demoHash, newHash] = await Promise.all([
+    hashPassword(DEMO.password),
+    hashPassword(NEW_DRIVER.password),
+  ]);
   return transaction(db, () => {
     const city = db.prepare('INSERT INTO cities (name, ar_name) VALUES (?, ?)');
     for (const [name, ar] of CITIES) city.run(name, ar);
@@ -181,38 +209,85 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const demoId = Number(
-      driver.run(DEMO.name, DEMO.email, DEMO.mobile, demoHash, DEMO.address, 2, 1, 1, 30.0384, 31.2119, null, minutesAgo(60 * 24 * 90))
-        .lastInsertRowid,
+      driver.run(
+        DEMO.name,
+        DEMO.email,
+        DEMO.mobile,
+        demoHash,
+        DEMO.address,
+        2,
+        1,
+        1,
+        30.0384,
+        31.2119,
+        null,
+        minutesAgo(60 * 24 * 90),
+      ).lastInsertRowid,
     );
-    db.prepare('UPDATE drivers SET photo = ? WHERE id = ?').run(`/images/avatars/${demoId}.svg`, demoId);
+    db.prepare('UPDATE drivers SET photo = ? WHERE id = ?').run(
+      `/images/avatars/${demoId}.svg`,
+      demoId,
+    );
     const newId = Number(
-      driver.run(NEW_DRIVER.name, NEW_DRIVER.email, NEW_DRIVER.mobile, newHash, NEW_DRIVER.address, 1, 0, 0, null, null, null, minutesAgo(60 * 24))
-        .lastInsertRowid,
+      driver.run(
+        NEW_DRIVER.name,
+        NEW_DRIVER.email,
+        NEW_DRIVER.mobile,
+        newHash,
+        NEW_DRIVER.address,
+        1,
+        0,
+        0,
+        null,
+        null,
+        null,
+        minutesAgo(60 * 24),
+      ).lastInsertRowid,
     );
 
-    const restaurant = db.prepare('INSERT INTO restaurants (name, address, latitude, longitude) VALUES (?, ?, ?, ?)');
+    const restaurant = db.prepare(
+      'INSERT INTO restaurants (name, address, latitude, longitude) VALUES (?, ?, ?, ?)',
+    );
     const restaurantIds = RESTAURANTS.map(([n, a, lat, lng]) => {
       const id = Number(restaurant.run(n, a, lat, lng).lastInsertRowid);
-      db.prepare('UPDATE restaurants SET image = ? WHERE id = ?').run(`/images/restaurants/${id}.svg`, id);
+      db.prepare('UPDATE restaurants SET image = ? WHERE id = ?').run(
+        `/images/restaurants/${id}.svg`,
+        id,
+      );
       return id;
     });
     const category = db.prepare('INSERT INTO categories (parent_name, name) VALUES (?, ?)');
     const categoryIds = CATEGORIES.map(([p, n]) => Number(category.run(p, n).lastInsertRowid));
-    const product = db.prepare('INSERT INTO products (restaurant_id, category_id, name, price_cents) VALUES (?, ?, ?, ?)');
+    const product = db.prepare(
+      'INSERT INTO products (restaurant_id, category_id, name, price_cents) VALUES (?, ?, ?, ?)',
+    );
     for (const [r, c, n, price] of PRODUCTS) {
-      const id = Number(product.run(restaurantIds[r]!, categoryIds[c]!, n, cents(price)).lastInsertRowid);
-      db.prepare('UPDATE products SET image = ? WHERE id = ?').run(`/images/products/${id}.svg`, id);
+      const id = Number(
+        product.run(restaurantIds[r]!, categoryIds[c]!, n, cents(price)).lastInsertRowid,
+      );
+      db.prepare('UPDATE products SET image = ? WHERE id = ?').run(
+        `/images/products/${id}.svg`,
+        id,
+      );
     }
     const customer = db.prepare('INSERT INTO customers (name, phone) VALUES (?, ?)');
     for (const [n, phone] of CUSTOMERS) {
       const id = Number(customer.run(n, phone).lastInsertRowid);
-      db.prepare('UPDATE customers SET avatar = ? WHERE id = ?').run(`/images/avatars/c${id}.svg`, id);
+      db.prepare('UPDATE customers SET avatar = ? WHERE id = ?').run(
+        `/images/avatars/c${id}.svg`,
+        id,
+      );
     }
 
     const pkg = db.prepare('INSERT INTO packages (name, cost_cents, value_cents) VALUES (?, ?, ?)');
-    const packageIds = PACKAGES.map(([n, cost, value]) => Number(pkg.run(n, cents(cost), cents(value)).lastInsertRowid));
-    const code = db.prepare('INSERT INTO package_codes (code, package_id, used_by, used_at) VALUES (?, ?, ?, ?)');
-    for (const id of packageIds) for (let i = 0; i < 4; i++) code.run(newPackageCode(), id, null, null);
+    const packageIds = PACKAGES.map(([n, cost, value]) =>
+      Number(pkg.run(n, cents(cost), cents(value)).lastInsertRowid),
+    );
+    const code = db.prepare(
+      'INSERT INTO package_codes (code, package_id, used_by, used_at) VALUES (?, ?, ?, ?)',
+    );
+    for (const id of packageIds)
+      for (let i = 0; i < 4; i++) code.run(newPackageCode(), id, null, null);
 
     // Two top-ups already bought by the demo driver.
     const bought = [
@@ -224,7 +299,9 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
       code.run(spent, packageId, demoId, minutesAgo(ago));
       const dp = Number(
         db
-          .prepare('INSERT INTO driver_packages (driver_id, package_id, code, created_at) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO driver_packages (driver_id, package_id, code, created_at) VALUES (?, ?, ?, ?)',
+          )
           .run(demoId, packageId, spent, minutesAgo(ago)).lastInsertRowid,
       );
       db.prepare(
@@ -269,24 +346,51 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
     const rating = db.prepare(
       'INSERT INTO driver_ratings (driver_id, customer_id, order_id, rate, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const ratingTexts = ['سائق محترم ووصل في الميعاد', 'الطلب وصل سخن، شكرا', 'تأخر قليلا لكن تعامل ممتاز'];
+    const ratingTexts = [
+      'سائق محترم ووصل في الميعاد',
+      'الطلب وصل سخن، شكرا',
+      'تأخر قليلا لكن تعامل ممتاز',
+    ];
     completedIds.forEach((orderId, i) => {
-      const o = db.prepare('SELECT customer_id FROM orders WHERE id = ?').get(orderId) as { customer_id: number };
-      rating.run(demoId, o.customer_id, orderId, 5 - (i % 2), ratingTexts[i]!, minutesAgo(completed[i]![0] - 60));
+      const o = db.prepare('SELECT customer_id FROM orders WHERE id = ?').get(orderId) as {
+        customer_id: number;
+      };
+      rating.run(
+        demoId,
+        o.customer_id,
+        orderId,
+        5 - (i % 2),
+        ratingTexts[i]!,
+        minutesAgo(completed[i]![0] - 60),
+      );
     });
     // One completed order is already rated by the driver.
-    const first = db.prepare('SELECT customer_id FROM orders WHERE id = ?').get(completedIds[0]!) as { customer_id: number };
+    const first = db
+      .prepare('SELECT customer_id FROM orders WHERE id = ?')
+      .get(completedIds[0]!) as { customer_id: number };
     db.prepare(
       'INSERT INTO customer_ratings (order_id, driver_id, customer_id, rate, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(completedIds[0]!, demoId, first.customer_id, 5, 'عميل ممتاز', minutesAgo(completed[0][0] - 50));
+    ).run(
+      completedIds[0]!,
+      demoId,
+      first.customer_id,
+      5,
+      'عميل ممتاز',
+      minutesAgo(completed[0][0] - 50),
+    );
 
     const shopOffer = db.prepare('INSERT INTO shop_offers (title) VALUES (?)');
     for (const t of OFFERS) {
       const id = Number(shopOffer.run(t).lastInsertRowid);
-      db.prepare('UPDATE shop_offers SET image = ? WHERE id = ?').run(`/images/offers/${id}.svg`, id);
+      db.prepare('UPDATE shop_offers SET image = ? WHERE id = ?').run(
+        `/images/offers/${id}.svg`,
+        id,
+      );
     }
 
-    const note = db.prepare('INSERT INTO notifications (driver_id, msg, created_at) VALUES (?, ?, ?)');
+    const note = db.prepare(
+      'INSERT INTO notifications (driver_id, msg, created_at) VALUES (?, ?, ?)',
+    );
     note.run(null, 'مرحبا بك في تطبيق السائقين', minutesAgo(60 * 24 * 90));
     note.run(demoId, 'تم شحن رصيدك بباقة 50 جنيه', minutesAgo(60 * 24 * 7));
     note.run(demoId, 'تم قبول عرضك على الطلب رقم ' + current, minutesAgo(30));

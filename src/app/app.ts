@@ -1,6 +1,17 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Location } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { deployConfig } from '../providers/deploy-config';
+import { PushPort } from '../providers/push';
+import { SessionStore } from '../providers/session-store';
+import { SystemUiPort } from '../providers/system-ui';
+import { isTruthy } from '../utils/values';
+import { ScreenNavigator } from './navigation';
+import { PushStartup } from './push-startup';
+import { SCREENS } from './registry';
+
+export const SPLASH_DELAY_MS = 50;
 
 /** The root screen: chooses the first screen and starts the device services. */
 @Component({
@@ -9,4 +20,49 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
-export class Qarmelo {}
+export class Qarmelo {
+  private readonly push = inject(PushPort);
+  private readonly pushStartup = inject(PushStartup);
+  private readonly store = inject(SessionStore);
+  private readonly systemUi = inject(SystemUiPort);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly location = inject(Location);
+
+  constructor() {
+    this.push.initialize(deployConfig.push);
+    void this.systemUi.ready().then(() => this.platformReady());
+    void this.chooseRoot();
+  }
+
+  private async chooseRoot(): Promise<void> {
+    // Read before any navigation: the address the browser opened the app with.
+    const opened = this.location.path();
+    const user = await this.store.get('user');
+    if (isTruthy(user)) {
+      // A reload inside the tab shell stays on the tab the driver was in.
+      if (!isInsideTabs(opened)) await this.navigator.setRoot('Tabs');
+    } else if (!SIGNED_OUT_SEGMENTS.has(firstSegment(opened))) {
+      await this.navigator.setRoot('Landing');
+    }
+  }
+
+  private platformReady(): void {
+    this.pushStartup.start();
+    void this.systemUi.setStatusBarStyle(this.systemUi.platform === 'ios' ? 'dark' : 'light');
+    // The splash does not wait for the first screen.
+    setTimeout(() => void this.systemUi.hideSplash(), SPLASH_DELAY_MS);
+  }
+}
+
+/** Screens of the road to a session: a reload on one of them stays there. */
+const SIGNED_OUT_SEGMENTS = new Set(
+  (['Landing', 'Signin', 'SignUp', 'ForgetPassword', 'Code', 'NewPassword'] as const).map((name) => SCREENS[name].segment),
+);
+
+function firstSegment(path: string): string {
+  return path.split(/[?#]/)[0]!.split('/').filter(Boolean)[0] ?? '';
+}
+
+function isInsideTabs(path: string): boolean {
+  return firstSegment(path) === SCREENS.Tabs.segment;
+}

@@ -1,22 +1,117 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  ViewEncapsulation,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInput } from '@ionic/angular/ion-input';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Events } from '../../app/events';
+import { NativeService } from '../../providers/native';
+import { ProvidersService, failureBody } from '../../services/providers/providers';
+import type { Driver, Order } from '../../services/records';
+import { feeSplit } from '../../utils/money';
+import {
+  categoryOf,
+  isPositive,
+  summaryRows,
+  summaryTotals,
+  type SummaryRow,
+  type SummaryTotals,
+} from '../../utils/order-summary';
+import { orText } from '../../utils/values';
 
-/** Registered so that every screen name resolves; its own work comes with its feature. */
+export const ALREADY_SENT = 'delivery order already created successfully';
+
 @Component({
   selector: 'page-newoffer',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [IonContent, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './new-offer.html',
+  styleUrl: './new-offer.scss',
+  encapsulation: ViewEncapsulation.None,
 })
-export class NewOffer {}
+export class NewOffer implements OnInit {
+  private readonly providers = inject(ProvidersService);
+  private readonly native = inject(NativeService);
+  private readonly events = inject(Events);
+  private readonly modal = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+
+  readonly order = input.required<Order>();
+  readonly user = input.required<Driver>();
+
+  protected readonly price = signal('');
+  protected readonly duration = signal('');
+  protected category: string | undefined;
+  protected rows: SummaryRow[] = [];
+  protected totals: SummaryTotals = { total: '0', finalTotal: '0' };
+
+  protected readonly orText = orText;
+  protected readonly isPositive = isPositive;
+
+  ngOnInit(): void {
+    this.takeCategory();
+    this.decodeProducts();
+  }
+
+  /** Taken from the product as delivered, before the snapshots replace it. */
+  private takeCategory(): void {
+    this.category = categoryOf(this.order());
+  }
+
+  private decodeProducts(): void {
+    this.rows = summaryRows(this.order());
+    this.totals = summaryTotals(this.order());
+  }
+
+  /** What the driver keeps of the typed price after the company's commission. */
+  protected due(): string {
+    return feeSplit(this.price()).due;
+  }
+
+  protected async sendOffer(): Promise<void> {
+    if (this.price() === '') return this.toast('قم بإدخال قيمة العرض');
+    if (this.duration() === '') return this.toast('قم بإدخال مدة التوصيل');
+    const loading = await this.loadings.create({ message: 'انتظر قليلا ....' });
+    await loading.present();
+    const result = await this.providers.addPrice(this.order().id, this.price(), this.duration(), this.user().api_token);
+    await loading.dismiss();
+    if (!result.ok) {
+      const message = failureBody(result.failure)?.message;
+      if (message !== undefined) await this.showAlert(String(message));
+      return;
+    }
+    if (result.body.status !== true) return;
+    await this.showAlert(
+      result.body.message === ALREADY_SENT ? 'تم إرسال عرض التوصيل مسبقا' : 'تم إضافة عرض التوصيل بنجاح',
+    );
+    await this.modal.dismiss();
+    // Home and Orders reload on this; they must not see it before the sheet is gone.
+    this.events.publish('AddOffer');
+  }
+
+  protected async close(): Promise<void> {
+    await this.modal.dismiss();
+  }
+
+  protected typed(field: 'price' | 'duration', value: string | number | null | undefined): void {
+    this[field].set(value === null || value === undefined ? '' : String(value));
+  }
+
+  private toast(message: string): void {
+    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
+  }
+
+  private async showAlert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ message, buttons: ['موافق'] });
+    await alert.present();
+  }
+}

@@ -1,22 +1,125 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { Events } from '../../app/events';
+import { ScreenNavigator } from '../../app/navigation';
+import { PositionPort } from '../../providers/position';
+import { PushPort } from '../../providers/push';
+import { SessionStore } from '../../providers/session-store';
+import { ProvidersService } from '../../services/providers/providers';
 
-/** Registered so that every screen name resolves; its own work comes with its feature. */
+/** The push service may never hand out a token; sign-in then goes without one after this long. */
+export const TOKEN_WAIT_MS = 5000;
+export const POSITION_OPTIONS = { timeout: 15000, maximumAge: 0, enableHighAccuracy: true } as const;
+
 @Component({
   selector: 'page-signin',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './signin.html',
+  styleUrl: './signin.scss',
 })
-export class Signin {}
+export class Signin implements OnInit {
+  private readonly store = inject(SessionStore);
+  private readonly position = inject(PositionPort);
+  private readonly push = inject(PushPort);
+  private readonly providers = inject(ProvidersService);
+  private readonly events = inject(Events);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly userLogin = new FormGroup({
+    email: new FormControl('', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true }),
+  });
+  protected readonly type = signal<'password' | 'text'>('password');
+  protected readonly showPass = signal(false);
+  protected readonly action = signal(false);
+  private fcm_token: string | undefined;
+  private latitude: number | undefined;
+  private longitude: number | undefined;
+
+  ngOnInit(): void {
+    this.readStoredToken();
+    this.requestPosition();
+  }
+
+  protected togglePassword(): void {
+    this.showPass.update((shown) => !shown);
+    this.type.set(this.showPass() ? 'text' : 'password');
+  }
+
+  protected forgetPassword(): void {
+    void this.navigator.push('ForgetPassword');
+  }
+
+  protected signUp(): void {
+    void this.navigator.push('SignUp');
+  }
+
+  protected async login(): Promise<void> {
+    const { email, password } = this.userLogin.getRawValue();
+    if (!email || !password || this.action()) return;
+    this.action.set(true);
+    const token = await this.pushToken();
+    const result = await this.providers.Login(email, password, token, this.latitude, this.longitude);
+    this.action.set(false);
+    if (!result.ok) {
+      // A 2xx answer without a readable body is an empty answer: nothing to show.
+      if (result.failure.kind !== 'not-json') await this.showFailure();
+      return;
+    }
+    if (result.body.status !== true) {
+      await this.showFailure();
+      return;
+    }
+    const driver = result.body.data?.driver;
+    if (!driver) return;
+    this.events.publish('user:login', driver);
+    this.store.set('user', driver);
+    await this.navigator.setRoot('Tabs');
+  }
+
+  private readStoredToken(): void {
+    void this.store.get<string>('fcm_token').then((stored) => {
+      if (stored) this.fcm_token = stored;
+    });
+  }
+
+  private requestPosition(): void {
+    this.position.getCurrentPosition({ ...POSITION_OPTIONS }).then(
+      ({ lat, lng }) => {
+        this.latitude = lat;
+        this.longitude = lng;
+      },
+      () => undefined,
+    );
+  }
+
+  /** The stored token, or one fetched now and kept for this screen only; null when none comes in time. */
+  private async pushToken(): Promise<string | null> {
+    if (this.fcm_token) return this.fcm_token;
+    const fetched = this.push.getToken().then((token) => (this.fcm_token ??= token));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), TOKEN_WAIT_MS)));
+    try {
+      return await Promise.race([fetched.catch(() => null), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async showFailure(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'تسجيل دخول',
+      subHeader: '',
+      message: 'قم بتأكد من معلومات الدخول',
+      buttons: ['موافق'],
+    });
+    await alert.present();
+  }
+}

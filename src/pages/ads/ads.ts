@@ -1,22 +1,24 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 
-/** Registered so that every screen name resolves; its own work comes with its feature. */
+/** A notification that arrived while the app was open. */
 @Component({
   selector: 'page-ads',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './ads.html',
+  styleUrl: './ads.scss',
 })
-export class Ads {}
+export class Ads {
+  private readonly modals = inject(ModalController);
+
+  readonly title = input('');
+  readonly body = input('');
+
+  /** Any tap on the screen closes it, the close button included. */
+  protected close(): void {
+    void this.modals.dismiss();
+  }
+}

@@ -1,22 +1,247 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { Events } from '../../app/events';
+import { ScreenNavigator } from '../../app/navigation';
+import { MapService, type MapMarker, type MapView } from '../../providers/map';
+import { NativeService } from '../../providers/native';
+import { PositionPort, type LatLng, type PositionOptions } from '../../providers/position';
+import { SessionStore } from '../../providers/session-store';
+import { SystemUiPort } from '../../providers/system-ui';
+import { ProvidersService } from '../../services/providers/providers';
+import type { Driver, Order } from '../../services/records';
+import { orText, sameValue, type Loose } from '../../utils/values';
 
-/** Registered so that every screen name resolves; its own work comes with its feature. */
+export const FIRST_POSITION: PositionOptions = { timeout: 15000, maximumAge: 0, enableHighAccuracy: true };
+export const LOCATE_POSITION: PositionOptions = { timeout: 60000, maximumAge: 30000, enableHighAccuracy: true };
+export const FALLBACK_POINT: LatLng = { lat: 24.7241504, lng: 46.2620616 };
+export const MAP_ZOOM = 16;
+export const PIN = 'assets/imgs/pin.png';
+
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [IonContent, IonFooter, IonSearchbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
 })
-export class Home {}
+export class Home implements OnInit {
+  private readonly store = inject(SessionStore);
+  private readonly position = inject(PositionPort);
+  private readonly maps = inject(MapService);
+  private readonly systemUi = inject(SystemUiPort);
+  private readonly providers = inject(ProvidersService);
+  private readonly native = inject(NativeService);
+  private readonly events = inject(Events);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly loadings = inject(LoadingController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
+
+  protected readonly user = signal<Driver | undefined>(undefined);
+  protected readonly status = signal<'on' | 'off'>('on');
+  protected current_status: Loose = 1;
+  protected readonly DriverStatus = signal<Loose>(1);
+  protected orders: Order[] | undefined;
+  protected readonly order = signal<Order | undefined>(undefined);
+  protected readonly HaveOrderToOffer = signal(false);
+  protected lat = 0;
+  protected lng = 0;
+  protected address = '';
+  protected readonly autocomplete = { query: signal('') };
+  protected readonly autocompleteItems = signal<string[]>([]);
+
+  protected readonly orText = orText;
+  protected readonly sameValue = sameValue;
+
+  private map: MapView | undefined;
+  private marker: MapMarker | undefined;
+  private mapBuilds = 0;
+  /** 0, 0 is no position: nothing is reported until the device, the fallback or a picked place gives one. */
+  private positionKnown = false;
+  private reportWaiting = false;
+
+  ngOnInit(): void {
+    void this.loadStoredDriver();
+    this.events.subscribeUntilDestroyed('AddOffer', () => this.reloadAfterOffer(), this.destroyRef);
+    void this.systemUi.ready().then(() => this.firstPosition());
+  }
+
+  /** Ionic keeps this tab alive, so every showing reads the stored driver afresh. */
+  ionViewWillEnter(): void {
+    void this.loadStoredDriver();
+  }
+
+  protected async loadStoredDriver(): Promise<void> {
+    const stored = await this.store.get<Driver>('user');
+    if (!stored) return;
+    this.user.set(stored);
+    this.current_status = stored.status;
+    this.status.set(sameValue(stored.status, '0') ? 'off' : 'on');
+    this.HaveOrderToOffer.set(false);
+    this.order.set(undefined);
+    void this.getNewOrders();
+    void this.getUserData();
+  }
+
+  private async firstPosition(): Promise<void> {
+    const found = await this.locate(FIRST_POSITION);
+    if (found) void this.getUserData();
+    else if (this.reportWaiting) void this.UpdateLocation();
+  }
+
+  protected async getMe(): Promise<void> {
+    await this.locate(LOCATE_POSITION);
+  }
+
+  /** Answers whether the device gave a position (false: the fallback point is used, silently). */
+  private async locate(options: PositionOptions): Promise<boolean> {
+    const loading = await this.loadings.create({ message: '.. جارى تحديد موقعك الحالي' });
+    await loading.present();
+    try {
+      const found = await this.position.getCurrentPosition({ ...options });
+      await loading.dismiss();
+      this.setPosition(found);
+      void this.drowMap();
+      return true;
+    } catch {
+      this.setPosition(FALLBACK_POINT);
+      void this.drowMap();
+      await loading.dismiss();
+      return false;
+    }
+  }
+
+  private setPosition({ lat, lng }: LatLng): void {
+    this.lat = lat;
+    this.lng = lng;
+    this.positionKnown = true;
+  }
+
+  protected async drowMap(): Promise<void> {
+    const build = ++this.mapBuilds;
+    const center = { lat: this.lat, lng: this.lng };
+    this.map?.destroy();
+    this.map = undefined;
+    this.marker = undefined;
+    const map = await this.maps.createMap(this.mapArea().nativeElement, {
+      center,
+      zoom: MAP_ZOOM,
+      mapType: 'roadmap',
+      zoomControl: false,
+    });
+    // A later build (the locate button pressed while this one loaded) wins.
+    if (build !== this.mapBuilds) {
+      map.destroy();
+      return;
+    }
+    this.map = map;
+    this.marker = map.addMarker({ position: center, icon: PIN });
+  }
+
+  protected async getNewOrders(): Promise<void> {
+    this.native.toastShowWithOptions({ message: 'تحديث قائمة الطلبات ..', duration: 1000, position: 'bottom' });
+    const result = await this.providers.getNewOrders('0', 1, this.user()?.api_token);
+    if (!result.ok || !result.body.data) return;
+    const orders = result.body.data.orders?.data ?? [];
+    this.orders = orders;
+    const first = orders[0];
+    if (!first) return;
+    // The server may send the driver's id as a number and the offer's driver_id as a text, or the reverse.
+    const driverId = this.user()?.id;
+    first.sendOffer = (first.delivery_order ?? []).some((offer) => sameValue(offer.driver_id, driverId));
+    this.order.set({ ...first });
+    this.HaveOrderToOffer.set(true);
+  }
+
+  protected AddOffer(order: Order): void {
+    this.HaveOrderToOffer.set(false);
+    void this.navigator.openModal('NewOffer', { order, user: this.user() });
+  }
+
+  private reloadAfterOffer(): void {
+    this.orders = undefined;
+    void this.getNewOrders();
+  }
+
+  protected async getUserData(): Promise<void> {
+    const result = await this.providers.getUserData(this.user()?.api_token);
+    const driver = result.ok ? result.body.data?.driver : undefined;
+    if (!driver) return;
+    this.DriverStatus.set(driver.is_active);
+    this.current_status = driver.status;
+    void this.UpdateLocation();
+  }
+
+  protected async UpdateLocation(): Promise<void> {
+    if (!this.positionKnown) {
+      this.reportWaiting = true;
+      return;
+    }
+    this.reportWaiting = false;
+    await this.providers.UpdateLocation(this.lat, this.lng, this.current_status, this.user()?.api_token);
+  }
+
+  protected async OnlineOfflineChange(): Promise<void> {
+    const chosen = this.status() === 'on' ? 'off' : 'on';
+    this.status.set(chosen);
+    const loading = await this.loadings.create({ message: 'انتظر قليلا' });
+    await loading.present();
+    const result = await this.providers.OnlineOfflineChange(this.lat, this.lng, chosen, this.user()?.api_token);
+    await loading.dismiss();
+    // Refused or failed: the switch keeps showing the driver's choice until the stored record is read again.
+    const driver = result.ok && result.body.status === true ? result.body.data?.driver : undefined;
+    if (!driver) return;
+    this.events.publish('user:login', driver);
+    this.store.set('user', driver);
+  }
+
+  protected searchChanged(text: string | null | undefined): void {
+    this.autocomplete.query.set(text ?? '');
+    void this.updateSearch();
+  }
+
+  protected async updateSearch(): Promise<void> {
+    const query = this.autocomplete.query();
+    if (query === '') {
+      this.autocompleteItems.set([]);
+      return;
+    }
+    let predictions: string[];
+    try {
+      predictions = await this.maps.placeSuggestions(query);
+    } catch {
+      return;
+    }
+    // An answer for a text the driver has since changed would list the wrong places.
+    if (query !== this.autocomplete.query()) return;
+    this.autocompleteItems.set([...predictions]);
+  }
+
+  protected async chooseItem(text: string): Promise<void> {
+    let answer;
+    try {
+      answer = await this.maps.geocode(text);
+    } catch {
+      return;
+    }
+    if (answer.status !== 'OK' || !answer.location) return;
+    this.address = text;
+    this.setPosition(answer.location);
+    this.map?.setCenter(answer.location);
+    this.marker?.setPosition(answer.location);
+    this.autocompleteItems.set([]);
+  }
+}

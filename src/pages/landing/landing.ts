@@ -1,22 +1,63 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ScreenNavigator } from '../../app/navigation';
 
-/** Registered so that every screen name resolves; its own work comes with its feature. */
+export const SLIDE_INTERVAL_MS = 4000;
+
+export interface Slide {
+  picture: string;
+  heading: string;
+  lines: [string, string];
+}
+
+export const SLIDES: readonly Slide[] = [
+  {
+    picture: 'assets/imgs/slide1.svg',
+    heading: 'استقبل طلبات التوصيل',
+    lines: ['لا تنسى تكون قريب من المطاعم و الأماكن التي لديها', 'عروض مغرية للزبائن'],
+  },
+  {
+    picture: 'assets/imgs/slide2.svg',
+    heading: 'ابدأ في توصيل الطلبية',
+    lines: ['ما تنسى توصل الطلبية في الموعد المحدد', 'لكي تحصل على رضا الزبون'],
+  },
+  {
+    picture: 'assets/imgs/slide3.svg',
+    heading: 'سلم الطلب للزبون',
+    lines: ['اطلب من العميل تقييمك عند تسليمه الطلب , و تأكد من', 'اغلاق الطلب في حسابك'],
+  },
+];
+
+/** The introduction for a driver without a session. */
 @Component({
   selector: 'page-landing',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './landing.html',
+  styleUrl: './landing.scss',
 })
-export class Landing {}
+export class Landing implements OnInit {
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly slides = SLIDES;
+  protected readonly current = signal(0);
+
+  ngOnInit(): void {
+    this.startAutoplay();
+  }
+
+  protected showSlide(index: number): void {
+    this.current.set(index);
+  }
+
+  protected start(): void {
+    void this.navigator.push('Signin');
+  }
+
+  private startAutoplay(): void {
+    const timer = setInterval(() => this.current.update((i) => (i + 1) % this.slides.length), SLIDE_INTERVAL_MS);
+    this.destroyRef.onDestroy(() => clearInterval(timer));
+  }
+}

@@ -1,22 +1,154 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ScreenNavigator } from '../../app/navigation';
+import { LinksPort } from '../../providers/links';
+import { MapService, type MapView } from '../../providers/map';
+import { NavigationLauncher } from '../../providers/navigation-launcher';
+import { PositionPort } from '../../providers/position';
+import type { DeliveryOffer, Order } from '../../services/records';
+import { categoryOf, isPositive, summaryRows, summaryTotals } from '../../utils/order-summary';
+import { orText, sameValue, toNumber } from '../../utils/values';
 
-/** Registered so that every screen name resolves; its own work comes with its feature. */
+export const COUNTDOWN_TICK_MS = 100;
+const NO_ADDRESS = 'عنوان الطلب غير محدد';
+
+/** Whole minutes and seconds, two digits at least; minutes are not wrapped at the hour. */
+export function countdownText(remainingMs: number): string {
+  if (remainingMs <= 0) return '00:00';
+  const minutes = Math.floor(remainingMs / 60000);
+  const seconds = Math.floor((remainingMs % 60000) / 1000);
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
 @Component({
-  selector: 'page-order_details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  selector: 'page-order-details',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './order-details.html',
+  styleUrl: './order-details.scss',
 })
-export class OrderDetailsPage {}
+export class OrderDetailsPage implements AfterViewInit {
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly maps = inject(MapService);
+  private readonly position = inject(PositionPort);
+  private readonly launcher = inject(NavigationLauncher);
+  private readonly links = inject(LinksPort);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly order: Order = this.navigator.param<Order>('order') ?? { id: '' };
+  protected readonly offer: DeliveryOffer | undefined = this.order.delivery_order?.[0];
+  protected readonly category = { parent_name: orText(categoryOf(this.order), ''), name: '' };
+  protected readonly rows = summaryRows(this.order);
+  protected readonly totals = summaryTotals(this.order, this.offer?.price);
+  protected readonly isPositive = isPositive;
+  protected readonly timed = sameValue(this.order.order_status_id, 12);
+  protected readonly showContact = !sameValue(this.order.order_status_id, 13);
+  protected readonly hasLocation = !sameValue(this.order.lat, 0) && !sameValue(this.order.lng, 0);
+  protected readonly countdown = signal('');
+
+  private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
+  private map: MapView | undefined;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private destroyed = false;
+
+  constructor() {
+    this.category.name = orText(this.order.ordered_products?.[0]?.product?.category?.name, '');
+    this.destroyRef.onDestroy(() => this.stop());
+  }
+
+  ngAfterViewInit(): void {
+    if (this.timed) this.timer(Date.now() + Math.trunc(toNumber(this.offer?.duration)) * 60000);
+  }
+
+  /** Ionic calls this each time the screen has come into view. */
+  ionViewDidEnter(): void {
+    void this.loadMap();
+  }
+
+  protected noAddress(value: unknown): string {
+    return orText(value, NO_ADDRESS);
+  }
+
+  protected back(): void {
+    void this.navigator.pop();
+  }
+
+  protected call(): void {
+    void this.links.open(`tel:${orText(this.order.phone, '')}`);
+  }
+
+  protected openMap(lat: number, lng: number): void {
+    this.launcher.navigate(lat, lng).then(
+      () => console.info('navigation handed off'),
+      (error: unknown) => console.warn('navigation hand-off failed', error),
+    );
+  }
+
+  protected timer(endTime: number): void {
+    this.countdown.set(countdownText(endTime - Date.now()));
+    this.ticker = setInterval(() => {
+      const remaining = endTime - Date.now();
+      this.countdown.set(countdownText(remaining));
+      if (remaining <= 0) this.stopTicker();
+    }, COUNTDOWN_TICK_MS);
+  }
+
+  protected async loadMap(): Promise<void> {
+    const element = this.mapArea()?.nativeElement;
+    if (!this.hasLocation || !element) return;
+    const lat = toNumber(this.order.lat);
+    const lng = toNumber(this.order.lng);
+    this.map?.destroy();
+    const map = await this.maps.createMap(element, {
+      center: { lat, lng },
+      zoom: 15,
+      mapType: 'roadmap',
+      zoomControl: false,
+      muted: true,
+    });
+    if (this.destroyed) {
+      map.destroy();
+      return;
+    }
+    this.map = map;
+    map.onClick(() => this.openMap(lat, lng));
+    let origin: string;
+    try {
+      const here = await this.position.getCurrentPosition();
+      origin = `${here.lat},${here.lng}`;
+    } catch {
+      return;
+    }
+    const answer = await this.maps.drivingRoute(
+      origin,
+      `${String(this.order.lat)},${String(this.order.lng)}`,
+    );
+    if (answer.status === 'OK' && answer.route && this.map === map) map.showRoute(answer.route);
+  }
+
+  private stopTicker(): void {
+    clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  private stop(): void {
+    this.destroyed = true;
+    this.stopTicker();
+    this.map?.destroy();
+    this.map = undefined;
+  }
+}

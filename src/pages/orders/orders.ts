@@ -1,22 +1,277 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Events } from '../../app/events';
+import { ScreenNavigator } from '../../app/navigation';
+import { LinksPort } from '../../providers/links';
+import { SessionStore } from '../../providers/session-store';
+import type { Amount, DeliveryOffer, Driver, Id, Order } from '../../services/records';
+import { ProvidersService, failureBody } from '../../services/providers/providers';
+import { filterByDate, type DateFilter } from '../../utils/date-filters';
+import { feeSplit } from '../../utils/money';
+import { isTruthy, orText, sameValue } from '../../utils/values';
 
-/** Registered so that every screen name resolves; its own work comes with its feature. */
+export type OrderState = '0' | '12' | '15';
+export type FilterChoice = '1' | '2' | '3' | '4';
+
+export const STATES: readonly { type: OrderState; label: string }[] = [
+  { type: '0', label: 'الجديدة' },
+  { type: '12', label: 'الحالية' },
+  { type: '15', label: 'المكتملة' },
+];
+
+export const FILTERS: readonly { value: FilterChoice; label: string }[] = [
+  { value: '1', label: 'كافــة الطلبات' },
+  { value: '2', label: 'طلبات اليوم' },
+  { value: '3', label: 'طلبات الاسبوع' },
+  { value: '4', label: 'طلبات الشهر الماضي' },
+];
+
+const DATE_FILTERS: Partial<Record<FilterChoice, DateFilter>> = {
+  '2': 'today',
+  '3': 'week',
+  '4': 'lastMonth',
+};
+
+/** Inline, so the pull arrow needs no icon set and no request. */
+const PULL_ARROW =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='48' d='M112 268l144 144 144-144M256 392V100'/></svg>";
+const WAIT_TEXT = ' انتظر قليلا ....';
+const NO_ADDRESS = 'عنوان الطلب غير محدد';
+
+/** Sets `sendOffer` on the orders that already carry one of this driver's offers. */
+export function markOffers(orders: readonly Order[], driver: Driver | undefined): Order[] {
+  return orders.map((order) =>
+    (order.delivery_order ?? []).some((offer) => sameValue(offer.driver_id, driver?.id))
+      ? { ...order, sendOffer: true }
+      : order,
+  );
+}
+
 @Component({
   selector: 'page-orders',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
+    IonRadioGroup,
+    IonRadio,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './orders.html',
+  styleUrl: './orders.scss',
 })
-export class Orders {}
+export class Orders implements OnInit {
+  private readonly providers = inject(ProvidersService);
+  private readonly store = inject(SessionStore);
+  private readonly events = inject(Events);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly links = inject(LinksPort);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly states = STATES;
+  protected readonly filters = FILTERS;
+  protected readonly pullArrow = PULL_ARROW;
+  protected readonly type = signal<OrderState>('0');
+  protected readonly filterType = signal<FilterChoice | undefined>(undefined);
+  protected readonly showPOP = signal(false);
+  protected readonly loading = signal(true);
+  protected readonly orders = signal<Order[] | undefined>(undefined);
+  private user: Driver | undefined;
+  /** Requests are never cancelled: only the newest list request may replace the cards. */
+  private listRequests = 0;
+  private plainLoads = 0;
+
+  ngOnInit(): void {
+    this.events.subscribeUntilDestroyed('AddOffer', () => this.reloadEmpty(), this.destroyRef);
+  }
+
+  /** Ionic keeps this tab alive, so it reloads on every showing. */
+  async ionViewWillEnter(): Promise<void> {
+    const stored = await this.store.get<Driver>('user');
+    if (!stored) return;
+    this.user = stored;
+    await this.reloadEmpty();
+  }
+
+  protected noAddress(value: unknown): string {
+    return orText(value, NO_ADDRESS);
+  }
+
+  protected offer(order: Order): DeliveryOffer | undefined {
+    return order.delivery_order?.[0];
+  }
+
+  protected paymentText(order: Order): string {
+    return order.payment_method === 'cash' ? 'طريقة الدفع: كاش' : 'طريقة الدفع: دفع الكترونى';
+  }
+
+  protected showPOPAction(): void {
+    this.showPOP.update((shown) => !shown);
+  }
+
+  protected closePOP(): void {
+    this.showPOP.set(false);
+  }
+
+  protected async segmentChanged(value: unknown): Promise<void> {
+    const state = STATES.find((candidate) => sameValue(candidate.type, value));
+    if (!state) return;
+    this.type.set(state.type);
+    this.filterType.set(undefined);
+    this.orders.set([]);
+    await this.getNewOrders();
+  }
+
+  protected async doRefresh(refresher: { complete(): unknown }): Promise<void> {
+    this.filterType.set(undefined);
+    this.orders.set([]);
+    const loaded = await this.fetchOrders();
+    void refresher.complete();
+    if (loaded) this.orders.set(loaded);
+  }
+
+  protected async saveSettings(value: unknown): Promise<void> {
+    const choice = FILTERS.find((candidate) => sameValue(candidate.value, value))?.value;
+    if (!choice || choice === this.filterType()) return;
+    this.filterType.set(choice);
+    const filter = DATE_FILTERS[choice];
+    if (filter) await this.filtered(filter);
+    else await this.getNewOrders();
+  }
+
+  protected async getNewOrders(): Promise<void> {
+    const load = ++this.plainLoads;
+    this.loading.set(true);
+    const loaded = await this.fetchOrders();
+    if (load === this.plainLoads) this.loading.set(false);
+    if (loaded) this.orders.set(loaded);
+  }
+
+  protected AddPrice(order: Order): void {
+    void this.navigator.openModal('NewOffer', { order, user: this.user });
+  }
+
+  protected Rate(order: Order): void {
+    void this.navigator.openModal('NewRate', { order, user: this.user });
+  }
+
+  protected goOrder(order: Order): void {
+    void this.navigator.push('OrderDetailsPage', { order });
+  }
+
+  /** The map application when it is there, otherwise the same point as a web map page. */
+  protected async openMap(lat: unknown, lng: unknown): Promise<void> {
+    const point = `${String(lat)},${String(lng)}`;
+    const opened = await this.links.open(`comgooglemaps://?q=${point}&zoom=14&views=traffic`);
+    if (!opened) await this.links.open(`https://maps.google.com/?q=${point}&z=14`);
+  }
+
+  protected async EndOrder(order: Order): Promise<void> {
+    if (await this.confirmEnd()) await this.Progress(order.id, this.offer(order)?.price);
+  }
+
+  protected async Progress(id: Id, price: Amount | undefined): Promise<void> {
+    const loading = await this.loadings.create({ message: WAIT_TEXT });
+    await loading.present();
+    const result = await this.providers.Progress(id, this.user?.api_token);
+    await loading.dismiss();
+    if (!result.ok) {
+      const body = failureBody(result.failure);
+      if (body) await this.showAlert('', orText(body.message, ''));
+      return;
+    }
+    if (!isTruthy(result.body.status)) return;
+    void this.showFeeSplit(price);
+    await this.getNewOrders();
+  }
+
+  private async reloadEmpty(): Promise<void> {
+    this.orders.set([]);
+    await this.getNewOrders();
+  }
+
+  private async filtered(filter: DateFilter): Promise<void> {
+    const loading = await this.loadings.create({ message: WAIT_TEXT });
+    await loading.present();
+    const loaded = await this.fetchOrders();
+    await loading.dismiss();
+    if (loaded) this.orders.set(filterByDate(loaded, filter, new Date()));
+  }
+
+  /** The marked orders of the selected state, or nothing when the answer has none or is stale. */
+  private async fetchOrders(): Promise<Order[] | undefined> {
+    const request = ++this.listRequests;
+    const result = await this.providers.getNewOrders(this.type(), 1, this.user?.api_token);
+    if (request !== this.listRequests || !result.ok) return undefined;
+    const list = result.body.data?.orders?.data;
+    return Array.isArray(list) ? markOffers(list, this.user) : undefined;
+  }
+
+  private confirmEnd(): Promise<boolean> {
+    return new Promise((resolve) => {
+      void this.alerts
+        .create({
+          header: 'تأكيد إنهاء الطلب',
+          message: 'هل أنت متأكد من عملية إنهاء الطلب ؟',
+          buttons: [
+            { text: 'إلغاء', role: 'cancel', handler: () => resolve(false) },
+            { text: 'نعم', handler: () => resolve(true) },
+          ],
+        })
+        .then(async (alert) => {
+          void alert.onDidDismiss().then(() => resolve(false));
+          await alert.present();
+        });
+    });
+  }
+
+  private async showFeeSplit(price: Amount | undefined): Promise<void> {
+    const split = feeSplit(price);
+    const lines = [
+      `رسوم التوصيل الاجمالية : ${split.price}`,
+      `عمولة الشركة : ${split.commission}`,
+      `مستحقات السائق : ${split.due}`,
+    ];
+    const alert = await this.alerts.create({
+      header: 'تم تغيير حالة الطلب بنجاح',
+      message: lines.map((line) => `• ${line}`).join('\n'),
+      cssClass: 'orders-fee-split',
+      buttons: ['موافق'],
+    });
+    await alert.present();
+  }
+
+  private async showAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['موافق'] });
+    await alert.present();
+  }
+}

@@ -1,22 +1,43 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 
-/** Registered so that every screen name resolves; its own work comes with its feature. */
+export interface TabEntry {
+  /** The child route segment under `tabs/`. */
+  tab: 'home' | 'orders' | 'packages' | 'works' | 'settings';
+  title: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+/** Right to left: the first tab sits at the right end. */
+export const TABS: readonly TabEntry[] = [
+  { tab: 'home', title: 'الرئيسية', icon: 'home', selectedIcon: 'homeactive' },
+  { tab: 'orders', title: 'طلبــاتي', icon: 'orders', selectedIcon: 'ordersactive' },
+  { tab: 'packages', title: 'الباقـات', icon: 'packages', selectedIcon: 'packagesactive' },
+  { tab: 'works', title: 'سجل رصيد', icon: 'works', selectedIcon: 'worksactive' },
+  { tab: 'settings', title: 'الحســاب', icon: 'usertab', selectedIcon: 'useractive' },
+];
+
+/** The five-tab shell; each tab keeps its own screen and stack while the shell lives. */
 @Component({
   selector: 'page-tabs',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './tabs.html',
+  styleUrl: './tabs.scss',
 })
-export class Tabs {}
+export class Tabs {
+  protected readonly tabs = TABS;
+  protected readonly selected = signal<string | undefined>(undefined);
+
+  protected tabChanged(event: { tab: string }): void {
+    this.selected.set(event.tab);
+  }
+
+  protected iconOf(entry: TabEntry): string {
+    return `assets/imgs/${this.selected() === entry.tab ? entry.selectedIcon : entry.icon}.svg`;
+  }
+}

@@ -1,0 +1,180 @@
+import { readFile } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import { PROFILE_BODY_LIMIT, registerApi } from './api.ts';
+import { openDb, prepared } from './db.ts';
+import { registerDev } from './dev.ts';
+import { drawPicture, type PictureKind } from './images.ts';
+import { ApiError } from './input.ts';
+import { Market } from './market.ts';
+import type { IdsMode } from './present.ts';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  db?: string;
+  dataDir?: string;
+  seed?: 'demo' | 'none';
+  ids?: IdsMode;
+  autoAcceptMs?: number | null;
+  devControls?: boolean;
+  logger?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  apiUrl: string;
+  close(): Promise<void>;
+  market: Market;
+  app: FastifyInstance;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+/** The app's dev servers and test browsers on this machine, and the native shells. */
+export function allowedOrigin(origin: string): boolean {
+  return (
+    /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/.test(origin) ||
+    origin === 'https://localhost' ||
+    origin === 'capacitor://localhost'
+  );
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir ?? './data');
+  mkdirSync(dataDir, { recursive: true });
+  const dbPath = options.db ?? join(dataDir, 'market.sqlite');
+  const db = openDb(dbPath);
+  const market = new Market(db, options.autoAcceptMs ?? null, dataDir);
+  const ids = options.ids ?? 'mixed';
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Never the body, and no query string: the push channel carries a registration token there.
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              path: req.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
+    trustProxy: false,
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined ? false : allowedOrigin(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(formbody);
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+      return reply.code(500).send({ status: false, message: 'Server Error' });
+    }
+    const body: Record<string, unknown> = {
+      status: false,
+      message: error.message || 'Bad Request',
+    };
+    if (error instanceof ApiError && error.errors) body['data'] = { errors: error.errors };
+    return reply.code(status).send(body);
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ status: false, message: 'Not Found' }),
+  );
+
+  await app.register(
+    async (api) => {
+      // Only the documents route takes the four photographs.
+      api.addHook('onRoute', (route) => {
+        if (route.url?.endsWith('/users/complete-profile')) route.bodyLimit = PROFILE_BODY_LIMIT;
+      });
+      registerApi(api, { db, market, ids, dataDir });
+    },
+    { prefix: '/api/v1' },
+  );
+
+  const pictureKinds = new Set<PictureKind>(['restaurants', 'products', 'offers', 'avatars']);
+  app.get<{ Params: { kind: string; file: string } }>(
+    '/images/:kind/:file',
+    async (request, reply) => {
+      const { kind, file } = request.params;
+      const match = /^(c?)(\d{1,9})\.svg$/.exec(file);
+      if (!pictureKinds.has(kind as PictureKind) || !match) throw new ApiError(404, 'Not Found');
+      const id = Number(match[2]);
+      const label = pictureLabel(kind as PictureKind, id);
+      if (label === undefined) throw new ApiError(404, 'Not Found');
+      return reply
+        .header('Content-Type', 'image/svg+xml; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(drawPicture(kind as PictureKind, id + (match[1] ? 3 : 0), label));
+    },
+  );
+  function pictureLabel(kind: PictureKind, id: number): string | undefined {
+    const table = {
+      restaurants: 'restaurants',
+      products: 'products',
+      offers: 'shop_offers',
+      avatars: null,
+    }[kind];
+    if (table === null) return '';
+    const column = kind === 'offers' ? 'title' : 'name';
+    const row = prepared(db, `SELECT ${column} AS label FROM ${table} WHERE id = ?`).get(id) as
+      { label: string } | undefined;
+    return row?.label;
+  }
+
+  app.get<{ Params: { driver: string; file: string } }>(
+    '/uploads/:driver/:file',
+    async (request, reply) => {
+      const { driver, file } = request.params;
+      // Only names this server made: no path from outside reaches the file system.
+      if (!/^\d{1,9}$/.test(driver) || !/^[a-z_]+-[0-9a-f]{32}\.jpg$/.test(file))
+        throw new ApiError(404, 'Not Found');
+      try {
+        const bytes = await readFile(join(dataDir, 'uploads', driver, file));
+        return reply.header('Content-Type', 'image/jpeg').send(bytes);
+      } catch {
+        throw new ApiError(404, 'Not Found');
+      }
+    },
+  );
+
+  if (options.devControls ?? true) registerDev(app, market);
+
+  const empty = (prepared(db, 'SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n === 0;
+  if ((options.seed ?? 'demo') === 'demo' && empty) await market.reset('demo');
+
+  await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host =
+    options.host && options.host !== '0.0.0.0' && options.host !== '::'
+      ? options.host
+      : '127.0.0.1';
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  let closed = false;
+  return {
+    url,
+    apiUrl: `${url}/api/v1`,
+    market,
+    app,
+    async close() {
+      if (closed) return;
+      closed = true;
+      market.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

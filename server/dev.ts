@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, asFields, text, Validator } from './input.ts';
+import type { Market } from './market.ts';
+
+/** The customer's and the administration's hands, for demos and browser tests. Never in production. */
+export function registerDev(app: FastifyInstance, market: Market): void {
+  const ok = (message: string, data: Record<string, unknown> = {}) => ({
+    status: true,
+    message,
+    data,
+  });
+
+  app.post('/dev/reset', async () => {
+    await market.reset('demo');
+    return ok('reset', { demo: market.demo });
+  });
+
+  app.post('/dev/orders', (request) => {
+    const f = asFields(request.body);
+    const v = new Validator();
+    const restaurantId =
+      text(f, 'restaurant_id', true) === undefined
+        ? undefined
+        : v.integer(f, 'restaurant_id', 1, 1e9);
+    const customerId =
+      text(f, 'customer_id', true) === undefined ? undefined : v.integer(f, 'customer_id', 1, 1e9);
+    v.check();
+    try {
+      const spec: { restaurantId?: number; customerId?: number } = {};
+      if (restaurantId !== undefined) spec.restaurantId = restaurantId;
+      if (customerId !== undefined) spec.customerId = customerId;
+      return ok('order added', { order_id: market.addOrder(spec) });
+    } catch (error) {
+      if (error instanceof ApiError) throw error;
+      throw new ApiError(422, 'unknown restaurant or customer');
+    }
+  });
+
+  app.post('/dev/accept', (request) => {
+    const f = asFields(request.body);
+    const v = new Validator();
+    const driverId =
+      text(f, 'driver_id', true) === undefined ? undefined : v.integer(f, 'driver_id', 1, 1e9);
+    const orderId =
+      text(f, 'order_id', true) === undefined ? undefined : v.integer(f, 'order_id', 1, 1e9);
+    v.check();
+    const order = orderId ?? market.newestOfferedOrder(driverId);
+    return ok('offer accepted', market.acceptOffer(order, driverId));
+  });
+
+  app.post('/dev/activate', (request) => {
+    const v = new Validator();
+    const email = v.required(asFields(request.body), 'email');
+    v.check();
+    market.activateDriver(email!);
+    return ok('driver activated');
+  });
+
+  app.post('/dev/push', (request) => {
+    const f = asFields(request.body);
+    const v = new Validator();
+    const title = v.required(f, 'title');
+    const body = v.required(f, 'body');
+    v.check();
+    const tap = text(f, 'tap', true);
+    const token = text(f, 'token', true);
+    const message: { title: string; body: string; tap: boolean; token?: string } = {
+      title: title!,
+      body: body!,
+      tap: tap === 'true' || tap === '1',
+    };
+    if (token !== undefined) message.token = token;
+    return ok('push sent', { delivered: market.sendPush(message) });
+  });
+
+  app.get('/dev/outbox', () => ok('outbox', { emails: market.outbox() }));
+
+  app.get('/dev/codes', () => ok('codes', { codes: market.codes() }));
+
+  app.get<{ Querystring: { token?: unknown } }>('/dev/push', (request, reply) => {
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    // The stream outlives this handler; the CORS headers already set are carried over by hand.
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders()))
+      if (typeof value === 'string') headers[name] = value;
+    reply.hijack();
+    market.push.listen(token, reply.raw, headers);
+  });
+}

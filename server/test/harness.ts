@@ -1,0 +1,57 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the tests read JSON answers as loosely as the app does */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
+
+export interface Harness {
+  server: RunningServer;
+  dataDir: string;
+  /** POST a form to an API path; answers the HTTP status and the decoded JSON body. */
+  post(
+    path: string,
+    fields?: Record<string, string> | string,
+    token?: string,
+  ): Promise<{ status: number; body: any }>;
+  signIn(email?: string, password?: string): Promise<{ token: string; driver: any }>;
+  stop(): Promise<void>;
+}
+
+export async function harness(options: ServerOptions = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'market-test-'));
+  const server = await startServer({ port: 0, db: ':memory:', dataDir, seed: 'demo', ...options });
+  const post: Harness['post'] = async (path, fields = {}, token) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
+    const body = typeof fields === 'string' ? fields : new URLSearchParams(fields).toString();
+    const response = await fetch(server.apiUrl + path, { method: 'POST', headers, body });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = text;
+    }
+    return { status: response.status, body: parsed };
+  };
+  return {
+    server,
+    dataDir,
+    post,
+    async signIn(email = server.market.demo.email, password = server.market.demo.password) {
+      const { status, body } = await post('/auth/login', {
+        email,
+        password,
+        fcm_token: 'null',
+        latitude: 'undefined',
+        longitude: 'undefined',
+      });
+      if (status !== 200) throw new Error(`sign-in failed: ${status} ${JSON.stringify(body)}`);
+      return { token: body.data.driver.api_token, driver: body.data.driver };
+    },
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

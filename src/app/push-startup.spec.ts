@@ -1,0 +1,97 @@
+import { TestBed } from '@angular/core/testing';
+import { provideFakeDevicePorts } from '../providers/fakes';
+import { FakePush, PushPort } from '../providers/push';
+import { FakeSessionStore, SessionStore } from '../providers/session-store';
+import { FakeSound, SoundPort } from '../providers/sound';
+import { FakeVibration, VibrationPort } from '../providers/vibration';
+import type { PushMessage } from '../services/records';
+import { ScreenNavigator } from './navigation';
+import { PushStartup } from './push-startup';
+
+describe('PushStartup', () => {
+  let push: FakePush;
+  let store: FakeSessionStore;
+  let sound: FakeSound;
+  let vibration: FakeVibration;
+  let openModal: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    openModal = vi.fn().mockResolvedValue({});
+    TestBed.configureTestingModule({
+      providers: [...provideFakeDevicePorts(), { provide: ScreenNavigator, useValue: { openModal } }],
+    });
+    push = TestBed.inject(PushPort) as FakePush;
+    store = TestBed.inject(SessionStore) as FakeSessionStore;
+    sound = TestBed.inject(SoundPort) as FakeSound;
+    vibration = TestBed.inject(VibrationPort) as FakeVibration;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  describe('start', () => {
+    it('preloads the sound, subscribes to the topic and stores the token when it arrives', async () => {
+      push.token = undefined;
+      TestBed.inject(PushStartup).start();
+      await settle();
+
+      expect(sound.preloaded).toEqual([
+        { assetId: 'trackID', assetPath: 'assets/imgs/file.mp3', volume: 30, audioChannelNum: 1, delay: 0 },
+      ]);
+      expect(push.topics).toEqual(['notification']);
+      expect(push.tokenRequests).toBe(1);
+      expect(store.values.has('fcm_token')).toBe(false);
+
+      push.handOutToken('device-token-1');
+      await settle();
+      expect(store.values.get('fcm_token')).toBe('device-token-1');
+    });
+
+    it('goes on when the sound cannot be preloaded', async () => {
+      vi.spyOn(sound, 'preload').mockRejectedValue(new Error('no asset'));
+      TestBed.inject(PushStartup).start();
+      await settle();
+
+      expect(push.topics).toEqual(['notification']);
+      expect(store.values.get('fcm_token')).toBe('fake-token');
+    });
+  });
+
+  describe('a notification', () => {
+    beforeEach(() => TestBed.inject(PushStartup).start());
+
+    it.each<[string, PushMessage, unknown[][]]>([
+      ['arrived while open', { title: 'عرض', body: 'خصم اليوم', tap: false }, [['Ads', { title: 'عرض', body: 'خصم اليوم' }]]],
+      ['arrived while open, without a title', { body: 'نص فقط', tap: false }, [['Ads', { title: '', body: 'نص فقط' }]]],
+      ['opened from the tray', { title: 'عرض', body: 'خصم اليوم', tap: true }, []],
+      ['opened from the tray, tap as text', { title: 'عرض', body: 'خصم', tap: 'true' as unknown as boolean }, []],
+    ])('%s: modal as expected, then badge 0, vibration and the sound', async (_case, message, modals) => {
+      push.deliver(message);
+      await settle();
+
+      expect(openModal.mock.calls).toEqual(modals);
+      expect(push.badges).toEqual([0]);
+      expect(vibration.vibrations).toEqual([30000]);
+      expect(sound.played).toEqual(['trackID']);
+    });
+
+    it('opens one more modal for each notification in a row', async () => {
+      push.deliver({ title: 'الأول', body: 'أ', tap: false });
+      push.deliver({ title: 'الثاني', body: 'ب', tap: false });
+      await settle();
+
+      expect(openModal.mock.calls.map(([, params]) => (params as { title: string }).title)).toEqual(['الأول', 'الثاني']);
+      expect(vibration.vibrations).toEqual([30000, 30000]);
+      expect(sound.played).toEqual(['trackID', 'trackID']);
+    });
+
+    it('still vibrates and opens the modal when the sound cannot be played', async () => {
+      sound.failPlay = true;
+      push.deliver({ title: 'عرض', body: 'نص', tap: false });
+      await settle();
+
+      expect(openModal).toHaveBeenCalledTimes(1);
+      expect(vibration.vibrations).toEqual([30000]);
+    });
+  });
+});

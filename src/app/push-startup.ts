@@ -1,0 +1,75 @@
+import { Injectable, inject } from '@angular/core';
+import { PushPort } from '../providers/push';
+import { SessionStore } from '../providers/session-store';
+import { SoundPort } from '../providers/sound';
+import { VibrationPort } from '../providers/vibration';
+import type { PushMessage } from '../services/records';
+import { ScreenNavigator } from './navigation';
+
+export const NOTIFICATION_TOPIC = 'notification';
+export const NOTIFICATION_SOUND = {
+  assetId: 'trackID',
+  assetPath: 'assets/imgs/file.mp3',
+  volume: 30,
+  audioChannelNum: 1,
+  delay: 0,
+} as const;
+export const NOTIFICATION_VIBRATION_MS = 30000;
+
+/** Push messaging for the whole run: set up once per start, whether a driver is signed in or not. */
+@Injectable({ providedIn: 'root' })
+export class PushStartup {
+  private readonly push = inject(PushPort);
+  private readonly store = inject(SessionStore);
+  private readonly sound = inject(SoundPort);
+  private readonly vibration = inject(VibrationPort);
+  private readonly navigator = inject(ScreenNavigator);
+
+  /** None of the steps waits for the one before. */
+  start(): void {
+    this.preloadSound();
+    this.subscribeToTopic();
+    this.storeToken();
+    this.push.onNotification((message) => this.onNotification(message));
+  }
+
+  onNotification(message: PushMessage): void {
+    // Opened from the system tray: the driver has already seen the notification.
+    if (!wasTapped(message)) void this.openAds(message);
+    void this.push.setBadge(0).catch(() => undefined);
+    this.vibration.vibrate(NOTIFICATION_VIBRATION_MS);
+    this.sound.play(NOTIFICATION_SOUND.assetId).then(
+      () => console.log('Notification sound played'),
+      () => console.log('Notification sound could not be played'),
+    );
+  }
+
+  private preloadSound(): void {
+    this.sound.preload({ ...NOTIFICATION_SOUND }).then(
+      () => console.log('Notification sound preloaded'),
+      () => console.log('Notification sound could not be preloaded'),
+    );
+  }
+
+  private subscribeToTopic(): void {
+    this.push.subscribeToTopic(NOTIFICATION_TOPIC).catch(() => console.log('Topic subscription failed'));
+  }
+
+  private storeToken(): void {
+    // A token that never arrives leaves the key unset.
+    this.push.getToken().then(
+      (token) => this.store.set('fcm_token', token),
+      () => undefined,
+    );
+  }
+
+  private async openAds(message: PushMessage): Promise<void> {
+    await this.navigator.openModal('Ads', { title: message.title ?? '', body: message.body ?? '' });
+  }
+}
+
+/** Push data payloads carry texts, so `tap` may come as "true"/"false" as well as a boolean. */
+function wasTapped(message: PushMessage): boolean {
+  const tap: unknown = message.tap;
+  return tap === true || tap === 'true';
+}

@@ -1,0 +1,384 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { MockInstance } from 'vitest';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Events } from '../../app/events';
+import { ScreenNavigator } from '../../app/navigation';
+import { provideFakeDevicePorts } from '../../providers/fakes';
+import { FakeMapService, MapService } from '../../providers/map';
+import { FakeNativeService, NativeService } from '../../providers/native';
+import { FakePosition, PositionPort } from '../../providers/position';
+import { FakeSessionStore, SessionStore } from '../../providers/session-store';
+import { FakeSystemUi, SystemUiPort } from '../../providers/system-ui';
+import type { ApiResult } from '../../services/providers/providers';
+import { ProvidersService } from '../../services/providers/providers';
+import type { Driver, Order } from '../../services/records';
+import { FALLBACK_POINT, Home } from './home';
+
+/** Records every indicator the screen opens and whether it is still open. */
+class FakeLoadings {
+  readonly created: { message?: string; open: boolean }[] = [];
+  async create(options: { message?: string }) {
+    const entry = { message: options.message, open: false };
+    this.created.push(entry);
+    return {
+      present: async () => void (entry.open = true),
+      dismiss: async () => {
+        entry.open = false;
+        return true;
+      },
+    };
+  }
+  get open(): number {
+    return this.created.filter((entry) => entry.open).length;
+  }
+}
+
+const ok = <D>(data: D, status: unknown = true): ApiResult<D> =>
+  ({ ok: true, body: { status, data } }) as ApiResult<D>;
+const failed = <D>(): ApiResult<D> => ({
+  ok: false,
+  failure: { kind: 'http', status: 500, bodyText: '{"message":"x"}' },
+});
+
+const DRIVER: Driver = { id: 7, api_token: 'tok-7', status: '1', is_active: '1' };
+const ORDER: Order = {
+  id: 31,
+  payment_method: 'cash',
+  address: 'شارع التحرير',
+  restaurant: { name: 'مطعم', address: 'ميدان الحجاز', latitude: 30, longitude: 31 },
+  delivery_order: [],
+};
+const CAIRO = { lat: 30.0444, lng: 31.2357 };
+
+describe('Home', () => {
+  let fixture: ComponentFixture<Home>;
+  let store: FakeSessionStore;
+  let position: FakePosition;
+  let maps: FakeMapService;
+  let systemUi: FakeSystemUi;
+  let toasts: FakeNativeService;
+  let loadings: FakeLoadings;
+  let openModal: ReturnType<typeof vi.fn>;
+  let providers: ProvidersService;
+  let getNewOrders: MockInstance<ProvidersService['getNewOrders']>;
+  let getUserData: MockInstance<ProvidersService['getUserData']>;
+  let updateLocation: MockInstance<ProvidersService['UpdateLocation']>;
+  let onlineOffline: MockInstance<ProvidersService['OnlineOfflineChange']>;
+
+  beforeEach(() => {
+    loadings = new FakeLoadings();
+    openModal = vi.fn().mockResolvedValue(undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFakeDevicePorts(),
+        { provide: LoadingController, useValue: loadings },
+        { provide: ScreenNavigator, useValue: { openModal } },
+      ],
+    });
+    store = TestBed.inject(SessionStore) as FakeSessionStore;
+    position = TestBed.inject(PositionPort) as FakePosition;
+    maps = TestBed.inject(MapService) as FakeMapService;
+    systemUi = TestBed.inject(SystemUiPort) as FakeSystemUi;
+    toasts = TestBed.inject(NativeService) as unknown as FakeNativeService;
+    providers = TestBed.inject(ProvidersService);
+    getNewOrders = vi.spyOn(providers, 'getNewOrders').mockResolvedValue(ok({ orders: { data: [] } }));
+    getUserData = vi.spyOn(providers, 'getUserData').mockResolvedValue(ok({ driver: DRIVER }));
+    updateLocation = vi.spyOn(providers, 'UpdateLocation').mockResolvedValue(ok({}));
+    onlineOffline = vi.spyOn(providers, 'OnlineOfflineChange').mockResolvedValue(ok({ driver: DRIVER }));
+    store.values.set('user', DRIVER);
+  });
+
+  const settle = async () => {
+    for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+  };
+  const create = async () => {
+    fixture = TestBed.createComponent(Home);
+    fixture.detectChanges();
+    await settle();
+  };
+  const host = () => fixture.nativeElement as HTMLElement;
+  const text = () => host().textContent ?? '';
+  const toggle = () => host().querySelector<HTMLButtonElement>('[role="switch"]')!;
+  const locateButton = () => host().querySelector<HTMLButtonElement>('[aria-label="تحديد موقعي الحالي"]')!;
+  const sendButton = () =>
+    [...host().querySelectorAll('button')].find((b) => b.textContent?.trim() === 'ارسال عرض');
+  const search = async (value: string) => {
+    host().querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await settle();
+  };
+  const withOrders = (...orders: Order[]) => getNewOrders.mockResolvedValue(ok({ orders: { data: orders } }));
+  const reportedPoints = () => updateLocation.mock.calls.map(([lat, lng]) => [lat, lng]);
+
+  describe('the stored driver', () => {
+    it.each<[unknown, boolean, string]>([
+      ['0', false, 'أنت غير متاح الان'],
+      [0, false, 'أنت غير متاح الان'],
+      ['1', true, 'أنت متاح الان'],
+      [1, true, 'أنت متاح الان'],
+      [2, true, 'أنت متاح الان'],
+    ])('status %j: switch on = %s, bar "%s"', async (status, on, bar) => {
+      store.values.set('user', { ...DRIVER, status });
+      await create();
+      expect(toggle().getAttribute('aria-checked')).toBe(String(on));
+      expect(toggle().querySelector('img')!.getAttribute('src')).toBe(
+        on ? 'assets/imgs/switch-on.svg' : 'assets/imgs/switch-off.svg',
+      );
+      const availability = host().querySelector('.availability')!;
+      expect(availability.textContent?.trim()).toBe(bar);
+      expect(availability.classList.contains(on ? 'on' : 'off')).toBe(true);
+    });
+
+    it('loads orders and the driver record on creation and again on every showing', async () => {
+      await create();
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      expect(getNewOrders.mock.calls).toEqual([
+        ['0', 1, 'tok-7'],
+        ['0', 1, 'tok-7'],
+      ]);
+      expect(getUserData.mock.calls).toEqual([['tok-7'], ['tok-7']]);
+      expect(toasts.shown).toEqual([
+        { message: 'تحديث قائمة الطلبات ..', duration: 1000, position: 'bottom' },
+        { message: 'تحديث قائمة الطلبات ..', duration: 1000, position: 'bottom' },
+      ]);
+    });
+
+    it('does nothing without a stored driver', async () => {
+      store.values.delete('user');
+      await create();
+      expect(getNewOrders).not.toHaveBeenCalled();
+      expect(getUserData).not.toHaveBeenCalled();
+    });
+
+    it('shows the not-activated notice for is_active 0, while the switch and the card still work', async () => {
+      getUserData.mockResolvedValue(ok({ driver: { ...DRIVER, is_active: 0 } }));
+      withOrders(ORDER);
+      await create();
+      expect(text()).toContain('حسابك الان غير مفعل , سوف يتم تفعيل حسابك من قبل الادارة لاحقا .');
+      sendButton()!.click();
+      await settle();
+      expect(openModal).toHaveBeenCalledTimes(1);
+      toggle().click();
+      await settle();
+      expect(onlineOffline).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows no notice for an active account', async () => {
+      await create();
+      expect(text()).not.toContain('حسابك الان غير مفعل');
+    });
+  });
+
+  describe('the order card', () => {
+    it('shows the first order with its texts over a backdrop that shuts out the controls', async () => {
+      withOrders(ORDER, { ...ORDER, id: 32 });
+      await create();
+      expect(text()).toContain('طلب توصيل #31');
+      expect(text()).toContain('طريقة الدفع: كاش');
+      expect(text()).toContain('ميدان الحجاز');
+      expect(text()).toContain('شارع التحرير');
+      expect(text()).not.toContain('#32');
+      expect(host().querySelectorAll('.map-label').length).toBe(2);
+      expect(host().querySelector('.backdrop')).not.toBeNull();
+      expect(host().querySelector('.controls')!.hasAttribute('inert')).toBe(true);
+    });
+
+    it('shows the substitutes for absent addresses and electronic payment', async () => {
+      withOrders({ ...ORDER, payment_method: 'visa', address: null, restaurant: null });
+      await create();
+      expect(text()).toContain('طريقة الدفع: دفع الكترونى');
+      expect(text().match(/عنوان الطلب غير محدد/g)).toHaveLength(2);
+    });
+
+    it.each<[string, boolean, Order['delivery_order']]>([
+      ['no offers', false, []],
+      ['another driver’s offer', false, [{ driver_id: 8, price: 10, duration: 20 }]],
+      ['this driver’s offer, id as text', true, [{ driver_id: '7', price: 10, duration: 20 }]],
+      ['this driver’s offer among others', true, [{ driver_id: 8, price: 1, duration: 1 }, { driver_id: 7, price: 1, duration: 1 }]],
+    ])('%s → waiting text: %s', async (_case, waiting, delivery_order) => {
+      withOrders({ ...ORDER, delivery_order });
+      await create();
+      expect(text().includes('بإنتظار قبول عرض السعر المرسل')).toBe(waiting);
+      expect(sendButton() !== undefined).toBe(!waiting);
+    });
+
+    it('stays hidden for an empty list, and a failed load leaves the card as it was', async () => {
+      await create();
+      expect(host().querySelector('.order-card')).toBeNull();
+
+      withOrders(ORDER);
+      TestBed.inject(Events).publish('AddOffer');
+      await settle();
+      getNewOrders.mockResolvedValue(failed());
+      TestBed.inject(Events).publish('AddOffer');
+      await settle();
+      expect(text()).toContain('طلب توصيل #31');
+      expect(host().querySelector('.controls')!.hasAttribute('inert')).toBe(true);
+    });
+
+    it('opens the offer with the order and the driver, hiding the card until the event reloads it', async () => {
+      withOrders(ORDER);
+      await create();
+      sendButton()!.click();
+      await settle();
+      expect(openModal).toHaveBeenCalledWith('NewOffer', {
+        order: expect.objectContaining({ id: 31, sendOffer: false }),
+        user: DRIVER,
+      });
+      expect(host().querySelector('.order-card')).toBeNull();
+      expect(host().querySelector('.controls')!.hasAttribute('inert')).toBe(false);
+
+      withOrders({ ...ORDER, delivery_order: [{ driver_id: 7, price: 25, duration: 30 }] });
+      TestBed.inject(Events).publish('AddOffer');
+      await settle();
+      expect(getNewOrders).toHaveBeenCalledTimes(2);
+      expect(text()).toContain('بإنتظار قبول عرض السعر المرسل');
+    });
+  });
+
+  describe('position and map', () => {
+    it('waits for the platform, then draws the device position and reports it', async () => {
+      await create();
+      expect(position.calls).toEqual([]);
+      updateLocation.mockClear();
+      systemUi.becomeReady();
+      await settle();
+      expect(position.calls).toEqual([{ timeout: 15000, maximumAge: 0, enableHighAccuracy: true }]);
+      expect(loadings.created.map((l) => l.message)).toEqual(['.. جارى تحديد موقعك الحالي']);
+      expect(loadings.open).toBe(0);
+      const map = maps.lastMap!;
+      expect(map.element).toBe(host().querySelector('.map-area'));
+      expect(map.options).toEqual({ center: CAIRO, zoom: 16, mapType: 'roadmap', zoomControl: false });
+      expect(map.markers.map((m) => m.options)).toEqual([{ position: CAIRO, icon: 'assets/imgs/pin.png' }]);
+      expect(updateLocation.mock.calls).toEqual([[CAIRO.lat, CAIRO.lng, '1', 'tok-7']]);
+    });
+
+    it('falls back to the fixed point without a word when the position fails', async () => {
+      position.next = new Error('denied');
+      systemUi.becomeReady();
+      await create();
+      expect(maps.lastMap!.center).toEqual(FALLBACK_POINT);
+      expect(maps.lastMap!.markers[0]!.options.position).toEqual(FALLBACK_POINT);
+      expect(loadings.open).toBe(0);
+      expect(toasts.messages.every((m) => m === 'تحديث قائمة الطلبات ..')).toBe(true);
+    });
+
+    it.each<[string, { lat: number; lng: number } | Error, number[][]]>([
+      ['the device position', CAIRO, [[CAIRO.lat, CAIRO.lng]]],
+      ['the fallback point', new Error('timeout'), [[FALLBACK_POINT.lat, FALLBACK_POINT.lng]]],
+    ])('never reports 0, 0 for a record that comes before the position; reports %s once known', async (_c, answer, points) => {
+      position.manual = true;
+      systemUi.becomeReady();
+      await create();
+      expect(getUserData).toHaveBeenCalled();
+      expect(updateLocation).not.toHaveBeenCalled();
+      position.settle(answer);
+      await settle();
+      expect(reportedPoints()).toEqual(points);
+    });
+
+    it('locates again with its own constants, replacing the map, without reloading the driver', async () => {
+      systemUi.becomeReady();
+      await create();
+      const first = maps.lastMap!;
+      const loads = getUserData.mock.calls.length;
+      position.next = { lat: 29.9, lng: 31.1 };
+      locateButton().click();
+      await settle();
+      expect(position.calls.at(-1)).toEqual({ timeout: 60000, maximumAge: 30000, enableHighAccuracy: true });
+      expect(first.destroyed).toBe(true);
+      expect(maps.maps).toHaveLength(2);
+      expect(maps.lastMap!.center).toEqual({ lat: 29.9, lng: 31.1 });
+      expect(getUserData.mock.calls.length).toBe(loads);
+      expect(loadings.open).toBe(0);
+    });
+  });
+
+  describe('the availability switch', () => {
+    it('flips at once with an indicator, then publishes and stores the new record', async () => {
+      await create();
+      let answer!: (r: ApiResult<{ driver: Driver }>) => void;
+      onlineOffline.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const logins: Driver[] = [];
+      TestBed.inject(Events).subscribe('user:login', (driver) => logins.push(driver));
+
+      toggle().click();
+      await settle();
+      expect(toggle().getAttribute('aria-checked')).toBe('false');
+      expect(loadings.created.at(-1)).toEqual({ message: 'انتظر قليلا', open: true });
+      expect(onlineOffline).toHaveBeenCalledWith(0, 0, 'off', 'tok-7');
+
+      const updated = { ...DRIVER, status: '0', api_token: 'tok-new' };
+      answer(ok({ driver: updated }));
+      await settle();
+      expect(loadings.open).toBe(0);
+      expect(logins).toEqual([updated]);
+      expect(store.values.get('user')).toEqual(updated);
+    });
+
+    it.each<[string, ApiResult<{ driver: Driver }>]>([
+      ['refused', ok({ driver: { ...DRIVER, status: '1' } }, false)],
+      ['failed', failed()],
+    ])('%s: the switch keeps the driver’s choice and the store is untouched', async (_case, result) => {
+      onlineOffline.mockResolvedValue(result);
+      const logins = vi.fn();
+      TestBed.inject(Events).subscribe('user:login', logins);
+      await create();
+      toggle().click();
+      await settle();
+      expect(toggle().getAttribute('aria-checked')).toBe('false');
+      expect(host().querySelector('.availability')!.textContent?.trim()).toBe('أنت غير متاح الان');
+      expect(loadings.open).toBe(0);
+      expect(logins).not.toHaveBeenCalled();
+      expect(store.values.get('user')).toEqual(DRIVER);
+    });
+  });
+
+  describe('place search', () => {
+    it('lists the suggestions in the service’s order; an empty text empties them without asking', async () => {
+      maps.suggestions = ['القاهرة', 'القاهرة الجديدة'];
+      await create();
+      await search('القا');
+      const items = () => [...host().querySelectorAll('.suggestions button')].map((b) => b.textContent?.trim());
+      expect(items()).toEqual(['القاهرة', 'القاهرة الجديدة']);
+      await search('');
+      expect(items()).toEqual([]);
+      expect(maps.suggestionQueries).toEqual(['القا']);
+    });
+
+    it('sends the picked place with the next availability change and position report', async () => {
+      maps.suggestions = ['ميدان التحرير'];
+      maps.geocodeAnswer = { status: 'OK', location: { lat: 30.0444, lng: 31.2357 } };
+      systemUi.becomeReady();
+      position.next = new Error('denied');
+      await create();
+      await search('ميدان');
+      host().querySelector<HTMLButtonElement>('.suggestions button')!.click();
+      await settle();
+      expect(maps.geocodeQueries).toEqual(['ميدان التحرير']);
+      expect(maps.lastMap!.center).toEqual(CAIRO);
+      expect(maps.lastMap!.markers[0]!.options.position).toEqual(CAIRO);
+      expect(host().querySelector('.suggestions')).toBeNull();
+
+      toggle().click();
+      await settle();
+      expect(onlineOffline).toHaveBeenLastCalledWith(CAIRO.lat, CAIRO.lng, 'off', 'tok-7');
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      expect(reportedPoints().at(-1)).toEqual([CAIRO.lat, CAIRO.lng]);
+    });
+
+    it('changes nothing for a lookup that does not answer OK', async () => {
+      maps.suggestions = ['مكان ما'];
+      maps.geocodeAnswer = { status: 'ZERO_RESULTS' };
+      systemUi.becomeReady();
+      await create();
+      await search('مكان');
+      host().querySelector<HTMLButtonElement>('.suggestions button')!.click();
+      await settle();
+      expect(maps.lastMap!.center).toEqual(CAIRO);
+      expect(host().querySelectorAll('.suggestions button')).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,256 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ScreenNavigator } from '../../app/navigation';
+import { provideFakeDevicePorts } from '../../providers/fakes';
+import { FakeLinks, LinksPort } from '../../providers/links';
+import { FakeMapService, MapService } from '../../providers/map';
+import { FakeNavigationLauncher, NavigationLauncher } from '../../providers/navigation-launcher';
+import { FakePosition, PositionPort } from '../../providers/position';
+import type { Order } from '../../services/records';
+import { FakeScreenNavigator, provideFakeOverlays } from '../orders/testing/overlays';
+import { OrderDetailsPage, countdownText } from './order-details';
+
+function product(name: string, price: unknown, count: unknown, images = [`${name}.jpg`]) {
+  return {
+    product: { category: { parent_name: 'مشويات', name: 'كباب' } },
+    product_data: JSON.stringify({ name, price, images }),
+    count: count as number,
+  };
+}
+
+function order(extra: Partial<Order> = {}): Order {
+  return {
+    id: 77,
+    order_status_id: 12,
+    lat: 30.05,
+    lng: 31.24,
+    address: 'شارع النيل',
+    phone: '01000000000',
+    comment: 'بدون بصل',
+    restaurant: { name: 'مطعم الكرم', address: 'وسط البلد', latitude: 30, longitude: 31 },
+    customer: { id: 5, name: 'أحمد' },
+    delivery_order: [{ driver_id: 7, price: 15, duration: 15 }],
+    ordered_products: [product('كفتة', 12.5, 3), product('طحينة', '12.5', '2')],
+    total: 100,
+    promo_discount: 10,
+    promo_code: 'WELCOME',
+    loyalty: 0,
+    tax: 4,
+    total_with_tax: 114,
+    ...extra,
+  };
+}
+
+describe('OrderDetailsPage', () => {
+  let fixture: ComponentFixture<OrderDetailsPage>;
+  let maps: FakeMapService;
+  let position: FakePosition;
+
+  function open(record: Order): OrderDetailsPage {
+    TestBed.configureTestingModule({
+      imports: [OrderDetailsPage],
+      providers: [...provideFakeDevicePorts(), ...provideFakeOverlays()],
+    });
+    (TestBed.inject(ScreenNavigator) as unknown as FakeScreenNavigator).params = { order: record };
+    maps = TestBed.inject(MapService) as FakeMapService;
+    position = TestBed.inject(PositionPort) as FakePosition;
+    fixture = TestBed.createComponent(OrderDetailsPage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const text = () => (root().textContent ?? '').replace(/\s+/g, ' ');
+  const countdown = () => root().querySelector('.countdown-text')?.textContent?.trim();
+
+  describe('countdown', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      [15, '14:59'],
+      ['20', '19:59'],
+      [90, '89:59'],
+      [125, '124:59'],
+    ])('a duration of %j first shows %s, 100 ms after the start', (duration, first) => {
+      open(order({ delivery_order: [{ driver_id: 7, price: 15, duration: duration as number }] }));
+      vi.advanceTimersByTime(99);
+      fixture.detectChanges();
+      expect(countdown()).not.toBe(first);
+      vi.advanceTimersByTime(1);
+      fixture.detectChanges();
+      expect(countdown()).toBe(first);
+    });
+
+    it('reaches 00:00 after the whole duration and stops there', () => {
+      open(order());
+      vi.advanceTimersByTime(15 * 60000 - 1000);
+      fixture.detectChanges();
+      expect(countdown()).toBe('00:01');
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      expect(countdown()).toBe('00:00');
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('stops when the screen is closed', () => {
+      open(order());
+      expect(vi.getTimerCount()).toBe(1);
+      fixture.destroy();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each([13, '15'])('status %j shows no countdown and runs no timer', (status) => {
+      open(order({ order_status_id: status }));
+      expect(root().querySelector('.countdown')).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('writes the remaining time as whole minutes and seconds', () => {
+      expect(countdownText(61_999)).toBe('01:01');
+      expect(countdownText(9_000)).toBe('00:09');
+      expect(countdownText(0)).toBe('00:00');
+      expect(countdownText(-500)).toBe('00:00');
+    });
+  });
+
+  describe('layout', () => {
+    it('shows the header, the addresses, the customer, the contact row and the comment', () => {
+      open(order());
+      for (const part of [
+        'رقم الطلب : #77',
+        'وسط البلد',
+        'شارع النيل',
+        'أحمد',
+        'مدة الطلب',
+        '15 دقائق',
+        'رقم التواصل :',
+        '01000000000',
+        'تعليقات العميل :',
+        'بدون بصل',
+      ]) {
+        expect(text()).toContain(part);
+      }
+    });
+
+    it('status 13 hides the contact row; a tap on the number dials it otherwise', () => {
+      open(order({ order_status_id: '13' }));
+      expect(text()).not.toContain('رقم التواصل :');
+      TestBed.resetTestingModule();
+      open(order());
+      (root().querySelector('.tel-link') as HTMLElement).click();
+      expect((TestBed.inject(LinksPort) as FakeLinks).opened).toEqual(['tel:01000000000']);
+    });
+
+    it('substitutes missing addresses and comment', () => {
+      open(
+        order({
+          address: '',
+          comment: null,
+          restaurant: { name: 'x', address: null, latitude: 0, longitude: 0 },
+        }),
+      );
+      expect(text().match(/عنوان الطلب غير محدد/g)).toHaveLength(2);
+      expect(text()).toContain('لا توجد تعليقات');
+    });
+
+    it('sums on numbers: line totals, the service fee and the totals including the offer', () => {
+      open(order({ total: '100', promo_discount: '10', total_with_tax: '114' }));
+      const lines = Array.from(root().querySelectorAll('td.line')).map((td) =>
+        (td.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      );
+      expect(lines).toEqual([
+        'سعر المنتج : 12.5 الكمية : 3 إجمالي القيمة للمنتج : 37.5',
+        'سعر المنتج : 12.5 الكمية : 2 إجمالي القيمة للمنتج : 25',
+      ]);
+      expect(text()).toContain('مطعم الكرم -> مشويات');
+      expect(text()).toContain('رسوم الخدمة : 15');
+      expect(root().querySelector('.total')?.textContent?.trim()).toBe('125');
+      expect(root().querySelector('.final-total')?.textContent?.trim()).toBe('129');
+      expect(text()).toContain('كوبون الخصم : 10');
+      expect(text()).toContain('إسم كوبون الخصم : WELCOME');
+      expect(text()).not.toContain('مكافأة النقاط');
+      expect((root().querySelector('.product-image') as HTMLImageElement).getAttribute('src')).toBe(
+        'كفتة.jpg',
+      );
+    });
+
+    it('shows the loyalty line above 0 and hides the coupon at 0; an order without products shows an empty table', () => {
+      open(order({ loyalty: '3', promo_discount: 0, ordered_products: [] }));
+      expect(text()).toContain('مكافأة النقاط 3');
+      expect(text()).not.toContain('كوبون الخصم');
+      expect(root().querySelectorAll('tbody tr')).toHaveLength(0);
+      expect(text()).toContain('مطعم الكرم ->');
+    });
+  });
+
+  describe('map', () => {
+    async function enter(screen: OrderDetailsPage): Promise<void> {
+      await (screen as unknown as { loadMap(): Promise<void> }).loadMap();
+      fixture.detectChanges();
+    }
+
+    it('builds a muted map on the order point and shows the driving route from the device', async () => {
+      const screen = open(order());
+      screen.ionViewDidEnter();
+      await enter(screen);
+      expect(maps.maps).toHaveLength(2);
+      const map = maps.lastMap!;
+      expect(map.options).toEqual({
+        center: { lat: 30.05, lng: 31.24 },
+        zoom: 15,
+        mapType: 'roadmap',
+        zoomControl: false,
+        muted: true,
+      });
+      expect(maps.maps[0]!.destroyed).toBe(true);
+      expect(maps.routeQueries.at(-1)).toEqual({
+        origin: '30.0444,31.2357',
+        destination: '30.05,31.24',
+      });
+      expect(map.routes).toHaveLength(1);
+      expect(map.markers).toHaveLength(0);
+      expect(position.calls.at(-1)).toBeUndefined();
+    });
+
+    it.each([
+      ['a route status other than OK', () => (maps.routeAnswer = { status: 'ZERO_RESULTS' })],
+      ['no position', () => (position.next = new Error('denied'))],
+    ])('%s leaves the map without a route', async (_, arrange) => {
+      const screen = open(order());
+      arrange();
+      await enter(screen);
+      expect(maps.lastMap!.routes).toEqual([]);
+    });
+
+    it('a tap on the map hands the point to the navigation launcher', async () => {
+      const screen = open(order({ lat: '30.05', lng: '31.24' }));
+      await enter(screen);
+      maps.lastMap!.click();
+      expect((TestBed.inject(NavigationLauncher) as FakeNavigationLauncher).targets).toEqual([
+        { lat: 30.05, lng: 31.24 },
+      ]);
+    });
+
+    it.each([{ lat: 0 }, { lat: '0' }, { lng: 0 }])(
+      'a location of %j shows the no-location text and no map',
+      async (point) => {
+        const screen = open(order(point));
+        await enter(screen);
+        expect(text()).toContain('لا تتوافر معلومات عن الموقع');
+        expect(root().querySelector('.map-area')).toBeNull();
+        expect(maps.maps).toEqual([]);
+        expect(position.calls).toEqual([]);
+      },
+    );
+
+    it('a map that arrives after the screen closed is destroyed and never used', async () => {
+      const screen = open(order());
+      position.manual = true;
+      const loading = (screen as unknown as { loadMap(): Promise<void> }).loadMap();
+      fixture.destroy();
+      await loading;
+      expect(maps.lastMap!.destroyed).toBe(true);
+      expect(position.calls).toEqual([]);
+    });
+  });
+});

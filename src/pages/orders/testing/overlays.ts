@@ -1,0 +1,136 @@
+import type { Provider } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { AlertButton, AlertOptions, LoadingOptions } from '@ionic/core/components';
+import { ScreenNavigator, type NavParams } from '../../../app/navigation';
+import type { ScreenName } from '../../../app/registry';
+
+/** Test doubles for Ionic's overlays and the navigator: they record what a screen asked for. */
+
+export class FakeOverlay<O> {
+  presented = false;
+  dismissed = false;
+  private settle!: (detail: { data?: unknown; role?: string }) => void;
+  private readonly didDismiss = new Promise<{ data?: unknown; role?: string }>(
+    (resolve) => (this.settle = resolve),
+  );
+
+  constructor(readonly options: O) {}
+
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    if (this.dismissed) return false;
+    this.dismissed = true;
+    this.settle({ data, role });
+    return true;
+  }
+
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }> {
+    return this.didDismiss;
+  }
+}
+
+export class FakeAlert extends FakeOverlay<AlertOptions> {
+  get buttonTexts(): string[] {
+    return (this.options.buttons ?? []).map((button) =>
+      typeof button === 'string' ? button : button.text,
+    );
+  }
+
+  /** Presses the button with this text as the driver would. */
+  async press(text: string): Promise<void> {
+    const button = (this.options.buttons ?? []).find(
+      (candidate) => (typeof candidate === 'string' ? candidate : candidate.text) === text,
+    );
+    if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(this.buttonTexts)}`);
+    const handler = typeof button === 'string' ? undefined : (button as AlertButton).handler;
+    const keepOpen = (await handler?.(undefined)) === false;
+    if (!keepOpen)
+      await this.dismiss(undefined, typeof button === 'string' ? undefined : button.role);
+  }
+}
+
+export class FakeAlertController {
+  readonly alerts: FakeAlert[] = [];
+
+  async create(options: AlertOptions): Promise<FakeAlert> {
+    const alert = new FakeAlert(options);
+    this.alerts.push(alert);
+    return alert;
+  }
+
+  get last(): FakeAlert | undefined {
+    return this.alerts[this.alerts.length - 1];
+  }
+
+  /** Waits until an alert has been presented (answers arrive on later turns). */
+  async next(count = this.alerts.length + 1): Promise<FakeAlert> {
+    for (let turn = 0; turn < 50; turn++) {
+      const alert = this.alerts[count - 1];
+      if (alert?.presented) return alert;
+      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    throw new Error(`alert #${count} was never presented`);
+  }
+}
+
+export class FakeLoadingController {
+  readonly loadings: FakeOverlay<LoadingOptions>[] = [];
+
+  async create(options: LoadingOptions): Promise<FakeOverlay<LoadingOptions>> {
+    const loading = new FakeOverlay(options);
+    this.loadings.push(loading);
+    return loading;
+  }
+
+  get open(): FakeOverlay<LoadingOptions>[] {
+    return this.loadings.filter((loading) => loading.presented && !loading.dismissed);
+  }
+}
+
+export class FakeModalController {
+  dismissed = 0;
+
+  async dismiss(): Promise<boolean> {
+    this.dismissed++;
+    return true;
+  }
+}
+
+export class FakeScreenNavigator {
+  readonly pushed: { name: ScreenName; params: NavParams }[] = [];
+  readonly modals: { name: ScreenName; params: NavParams }[] = [];
+  popped = 0;
+  params: NavParams = {};
+
+  async push(name: ScreenName, params: NavParams = {}): Promise<void> {
+    this.pushed.push({ name, params });
+  }
+
+  async pop(): Promise<void> {
+    this.popped++;
+  }
+
+  async openModal(name: ScreenName, params: NavParams = {}): Promise<unknown> {
+    this.modals.push({ name, params });
+    return {};
+  }
+
+  param<T>(key: string): T | undefined {
+    return this.params[key] as T | undefined;
+  }
+}
+
+export function provideFakeOverlays(): Provider[] {
+  return [
+    { provide: AlertController, useClass: FakeAlertController },
+    { provide: LoadingController, useClass: FakeLoadingController },
+    { provide: ModalController, useClass: FakeModalController },
+    { provide: ScreenNavigator, useClass: FakeScreenNavigator },
+  ];
+}

@@ -1,0 +1,55 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { provideRouter } from '@angular/router';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Tabs } from './tabs';
+
+describe('Tabs', () => {
+  let fixture: ComponentFixture<Tabs>;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({})] });
+    fixture = TestBed.createComponent(Tabs);
+    fixture.detectChanges();
+    await fixture.whenStable();
+  });
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const buttons = () => [...element().querySelectorAll('ion-tab-button')];
+  const icons = () => buttons().map((b) => b.querySelector('img')?.getAttribute('src'));
+  const select = (tab: string) => {
+    fixture.debugElement.query(By.directive(IonTabs)).componentInstance.ionTabsDidChange.emit({ tab });
+    fixture.detectChanges();
+  };
+
+  it('has the five tabs in order with their fixed titles and routes', () => {
+    expect(buttons().map((b) => [(b as HTMLIonTabButtonElement).tab, b.textContent?.trim()])).toEqual([
+      ['home', 'الرئيسية'],
+      ['orders', 'طلبــاتي'],
+      ['packages', 'الباقـات'],
+      ['works', 'سجل رصيد'],
+      ['settings', 'الحســاب'],
+    ]);
+    expect(element().querySelector('ion-tab-bar')?.getAttribute('slot')).toBe('bottom');
+  });
+
+  it('shows the highlighted picture of the selected tab only', () => {
+    select('home');
+    expect(icons()).toEqual([
+      'assets/imgs/homeactive.svg',
+      'assets/imgs/orders.svg',
+      'assets/imgs/packages.svg',
+      'assets/imgs/works.svg',
+      'assets/imgs/usertab.svg',
+    ]);
+    select('settings');
+    expect(icons()).toEqual([
+      'assets/imgs/home.svg',
+      'assets/imgs/orders.svg',
+      'assets/imgs/packages.svg',
+      'assets/imgs/works.svg',
+      'assets/imgs/useractive.svg',
+    ]);
+  });
+});
