@@ -1,5 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startServer } from '../server/app.ts';
 import { serveWww } from '../scripts/serve-www.ts';
 
@@ -29,7 +32,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
     if (build.status !== 0) throw new Error('The production build failed.');
   }
+  const dataDir = mkdtempSync(join(tmpdir(), 'qarmelo-e2e-'));
   const market = await startServer({
+    dataDir,
     port: apiPort,
     db: ':memory:',
     seed: 'demo',
@@ -43,5 +48,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await www.close();
     await market.close();
+    rmSync(dataDir, { recursive: true, force: true });
   };
 }

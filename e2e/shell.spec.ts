@@ -6,7 +6,8 @@ const emailField = (page: Page) => page.getByLabel('البريد الالكتر�
 const passwordField = (page: Page) => page.getByLabel('كلمة المرور', { exact: true });
 const signInButton = (page: Page) => page.getByRole('button', { name: 'تسجيل دخول' });
 const tab = (page: Page, title: string) => page.getByRole('tab', { name: title, exact: true });
-const tabIcon = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title }).locator('img');
+const tabIcon = (page: Page, title: string) =>
+  page.locator('ion-tab-button', { hasText: title }).locator('img');
 const TAB_TITLES = ['الرئيسية', 'طلبــاتي', 'الباقـات', 'سجل رصيد', 'الحســاب'];
 
 async function expectTabShellOnHome(page: Page): Promise<void> {
@@ -18,7 +19,10 @@ async function expectTabShellOnHome(page: Page): Promise<void> {
 }
 
 test.describe('the shell', () => {
-  test('a fresh start shows Landing; its button opens Signin and back returns', async ({ page, market }) => {
+  test('a fresh start shows Landing; its button opens Signin and back returns', async ({
+    page,
+    market,
+  }) => {
     void market;
     await page.goto('/');
     await expect(page).toHaveURL(/\/landing$/);
@@ -34,7 +38,10 @@ test.describe('the shell', () => {
     await expect(startButton(page)).toBeVisible();
   });
 
-  test('the demo driver signs in to the tab shell on Home, and a reload stays there', async ({ page, demo }) => {
+  test('the demo driver signs in to the tab shell on Home, and a reload stays there', async ({
+    page,
+    demo,
+  }) => {
     await page.goto('/');
     await startButton(page).click();
     await emailField(page).fill(demo.email);
@@ -54,10 +61,9 @@ test.describe('the shell', () => {
     await expect(tab(page, 'الحســاب')).toHaveAttribute('aria-selected', 'true');
     await expect(tabIcon(page, 'الحســاب')).toHaveAttribute('src', /useractive\.svg$/);
     await expect(tabIcon(page, 'الرئيسية')).toHaveAttribute('src', /home\.svg$/);
-    await expect(page.locator('ion-tab-button', { hasText: 'الحســاب' }).locator('ion-label')).toHaveCSS(
-      'color',
-      'rgb(216, 35, 42)',
-    );
+    await expect(
+      page.locator('ion-tab-button', { hasText: 'الحســاب' }).locator('ion-label'),
+    ).toHaveCSS('color', 'rgb(216, 35, 42)');
 
     await tab(page, 'الرئيسية').click();
     await expect(page).toHaveURL(/\/tabs\/home$/);
@@ -74,7 +80,10 @@ test.describe('the shell', () => {
     await expect(page).toHaveURL(/\/SignUp$/);
   });
 
-  test('a wrong password shows the failure alert and keeps what was typed', async ({ page, demo }) => {
+  test('a wrong password shows the failure alert and keeps what was typed', async ({
+    page,
+    demo,
+  }) => {
     await page.goto('/');
     await startButton(page).click();
     await emailField(page).fill(demo.email);
@@ -105,7 +114,10 @@ test.describe('the shell', () => {
     await expect(passwordField(page)).toHaveAttribute('type', 'password');
   });
 
-  test('a push that arrives while the app is open shows the Ads modal with its texts', async ({ page, market }) => {
+  test('a push that arrives while the app is open shows the Ads modal with its texts', async ({
+    page,
+    market,
+  }) => {
     await page.goto('/');
     await expect(startButton(page)).toBeVisible();
 

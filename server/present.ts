@@ -136,18 +136,7 @@ interface OrderRow {
   tax_cents: number;
   total_with_tax_cents: number;
   created_at: string;
-  r_name: string;
-  r_address: string | null;
-  r_latitude: number;
-  r_longitude: number;
-  r_image: string | null;
-  c_name: string;
 }
-
-const ORDER_SELECT = `
-  SELECT o.*, r.name AS r_name, r.address AS r_address, r.latitude AS r_latitude, r.longitude AS r_longitude,
-         r.image AS r_image, c.name AS c_name
-  FROM orders o JOIN restaurants r ON r.id = o.restaurant_id JOIN customers c ON c.id = o.customer_id`;
 
 /**
  * Orders in full, with offers and lines. `ownFirst` puts that driver's offer at the head of
@@ -160,9 +149,10 @@ export function orderRecords(
   base: string,
   ownFirst?: number,
 ) {
+  // Single-table queries and key lookups: measured faster here than joins with bound parameters.
   const rows = prepared(
     db,
-    `${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGE_SIZE}`,
+    `SELECT * FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGE_SIZE}`,
   ).all(...params) as unknown as OrderRow[];
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
@@ -182,23 +172,39 @@ export function orderRecords(
   }[];
   const lines = prepared(
     db,
-    `SELECT op.id, op.order_id, op.product_id, op.product_data, op.count, p.name, p.price_cents, p.image,
-              c.id AS category_id, c.name AS category_name, c.parent_name
-       FROM ordered_products op JOIN products p ON p.id = op.product_id JOIN categories c ON c.id = p.category_id
-       WHERE op.order_id IN (${marks}) ORDER BY op.id`,
+    `SELECT id, order_id, product_id, product_data, count FROM ordered_products WHERE order_id IN (${marks}) ORDER BY id`,
   ).all(...ids) as {
     id: number;
     order_id: number;
     product_id: number;
     product_data: string;
     count: number;
+  }[];
+  const restaurant = byId(
+    db,
+    'SELECT id, name, address, latitude, longitude, image FROM restaurants WHERE id = ?',
+  ) as (id: number) => {
+    name: string;
+    address: string | null;
+    latitude: number;
+    longitude: number;
+    image: string | null;
+  };
+  const customer = byId(db, 'SELECT id, name FROM customers WHERE id = ?') as (id: number) => {
+    name: string;
+  };
+  const product = byId(
+    db,
+    'SELECT id, category_id, name, price_cents, image FROM products WHERE id = ?',
+  ) as (id: number) => {
+    category_id: number;
     name: string;
     price_cents: number;
     image: string | null;
-    category_id: number;
-    category_name: string;
-    parent_name: string;
-  }[];
+  };
+  const category = byId(db, 'SELECT id, name, parent_name FROM categories WHERE id = ?') as (
+    id: number,
+  ) => { id: number; name: string; parent_name: string };
   return rows.map((o) => {
     const own = offers.filter((d) => d.order_id === o.id);
     if (ownFirst !== undefined)
@@ -224,15 +230,8 @@ export function orderRecords(
       tax: money(o.tax_cents),
       total_with_tax: money(o.total_with_tax_cents),
       created_at: o.created_at,
-      restaurant: {
-        id: o.restaurant_id,
-        name: o.r_name,
-        address: o.r_address,
-        latitude: o.r_latitude,
-        longitude: o.r_longitude,
-        image_url: absolute(base, o.r_image),
-      },
-      customer: { id: o.customer_id, name: o.c_name },
+      restaurant: restaurantRecord(o.restaurant_id, restaurant(o.restaurant_id), base),
+      customer: { id: o.customer_id, name: customer(o.customer_id).name },
       delivery_order: own.map((d) => ({
         id: d.id,
         order_id: d.order_id,
@@ -244,22 +243,56 @@ export function orderRecords(
       })),
       ordered_products: lines
         .filter((l) => l.order_id === o.id)
-        .map((l) => ({
-          id: l.id,
-          order_id: l.order_id,
-          product_id: l.product_id,
-          count: l.count,
-          product_data: absoluteSnapshot(l.product_data, base),
-          product: {
-            id: l.product_id,
-            name: l.name,
-            price: money(l.price_cents),
-            image_url: absolute(base, l.image),
-            category: { id: l.category_id, name: l.category_name, parent_name: l.parent_name },
-          },
-        })),
+        .map((l) => {
+          const p = product(l.product_id);
+          return {
+            id: l.id,
+            order_id: l.order_id,
+            product_id: l.product_id,
+            count: l.count,
+            product_data: absoluteSnapshot(l.product_data, base),
+            product: {
+              id: l.product_id,
+              name: p.name,
+              price: money(p.price_cents),
+              image_url: absolute(base, p.image),
+              category: category(p.category_id),
+            },
+          };
+        }),
     };
   });
+}
+
+export function restaurantRecord(
+  id: number,
+  r: {
+    name: string;
+    address: string | null;
+    latitude: number;
+    longitude: number;
+    image: string | null;
+  },
+  base: string,
+) {
+  return {
+    id,
+    name: r.name,
+    address: r.address,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    image_url: absolute(base, r.image),
+  };
+}
+
+/** A lookup by primary key, remembered for the rest of one answer. */
+function byId(db: Db, sql: string): (id: number) => unknown {
+  const seen = new Map<number, unknown>();
+  const statement = prepared(db, sql);
+  return (id) => {
+    if (!seen.has(id)) seen.set(id, statement.get(id));
+    return seen.get(id);
+  };
 }
 
 function absoluteSnapshot(text: string, base: string): string {

@@ -71,25 +71,32 @@ describe('Qarmelo start-up', () => {
     ['ios', 'dark'],
     ['android', 'light'],
     ['web', 'light'],
-  ])('on %s, when ready: push start-up, then %s status bar, then the splash 50 ms later', async (platform, style) => {
-    vi.useFakeTimers();
-    systemUi.platform = platform;
-    const order: string[] = [];
-    vi.spyOn(TestBed.inject(PushStartup), 'start').mockImplementation(() => void order.push('push'));
-    vi.spyOn(systemUi, 'setStatusBarStyle').mockImplementation(async (s) => void order.push(`bar ${s}`));
-    vi.spyOn(systemUi, 'hideSplash').mockImplementation(async () => void order.push('splash'));
-    // The store read never completes: the splash does not wait for the first screen.
-    vi.spyOn(store, 'get').mockReturnValue(new Promise(() => undefined));
+  ])(
+    'on %s, when ready: push start-up, then %s status bar, then the splash 50 ms later',
+    async (platform, style) => {
+      vi.useFakeTimers();
+      systemUi.platform = platform;
+      const order: string[] = [];
+      vi.spyOn(TestBed.inject(PushStartup), 'start').mockImplementation(
+        () => void order.push('push'),
+      );
+      vi.spyOn(systemUi, 'setStatusBarStyle').mockImplementation(
+        async (s) => void order.push(`bar ${s}`),
+      );
+      vi.spyOn(systemUi, 'hideSplash').mockImplementation(async () => void order.push('splash'));
+      // The store read never completes: the splash does not wait for the first screen.
+      vi.spyOn(store, 'get').mockReturnValue(new Promise(() => undefined));
 
-    create();
-    systemUi.becomeReady();
-    await vi.advanceTimersByTimeAsync(49);
-    expect(order).toEqual(['push', `bar ${style}`]);
+      create();
+      systemUi.becomeReady();
+      await vi.advanceTimersByTimeAsync(49);
+      expect(order).toEqual(['push', `bar ${style}`]);
 
-    await vi.advanceTimersByTimeAsync(1);
-    expect(order).toEqual(['push', `bar ${style}`, 'splash']);
-    expect(setRoot).not.toHaveBeenCalled();
-  });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(order).toEqual(['push', `bar ${style}`, 'splash']);
+      expect(setRoot).not.toHaveBeenCalled();
+    },
+  );
 
   it('starts push messaging for real once ready: topic, token and handler', async () => {
     create();
@@ -113,7 +120,10 @@ describe('AppErrorHandler', () => {
     expect(() => handler.handleError({ api_token: 'bearer-abc' })).not.toThrow();
 
     const text = JSON.stringify(logged.mock.calls);
-    expect(logged.mock.calls[0]).toEqual(['Unhandled error:', 'SyntaxError: Unexpected token < in JSON']);
+    expect(logged.mock.calls[0]).toEqual([
+      'Unhandled error:',
+      'SyntaxError: Unexpected token < in JSON',
+    ]);
     expect(logged.mock.calls[1]).toEqual(['Unhandled error:', 'object']);
     expect(text).not.toContain('secret-pass');
     expect(text).not.toContain('bearer-abc');

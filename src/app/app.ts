@@ -15,6 +15,8 @@ export const SPLASH_DELAY_MS = 50;
 
 /** The root screen: chooses the first screen and starts the device services. */
 @Component({
+  // index.html hosts the root element under this name.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,7 +58,9 @@ export class Qarmelo {
 
 /** Screens of the road to a session: a reload on one of them stays there. */
 const SIGNED_OUT_SEGMENTS = new Set(
-  (['Landing', 'Signin', 'SignUp', 'ForgetPassword', 'Code', 'NewPassword'] as const).map((name) => SCREENS[name].segment),
+  (['Landing', 'Signin', 'SignUp', 'ForgetPassword', 'Code', 'NewPassword'] as const).map(
+    (name) => SCREENS[name].segment,
+  ),
 );
 
 function firstSegment(path: string): string {

@@ -7,7 +7,11 @@ import type { Driver } from '../services/records';
 class Listener {
   readonly calls: unknown[][] = [];
   constructor() {
-    inject(Events).subscribeUntilDestroyed('addCategory:success', (...args) => this.calls.push(args), inject(DestroyRef));
+    inject(Events).subscribeUntilDestroyed(
+      'addCategory:success',
+      (...args) => this.calls.push(args),
+      inject(DestroyRef),
+    );
   }
 }
 
@@ -19,7 +23,9 @@ describe('Events', () => {
     const seen: string[] = [];
     events.subscribe('addCategory:success', (id, name) => seen.push(`first ${String(id)} ${name}`));
     events.subscribe('AddOffer', () => seen.push('other event'));
-    events.subscribe('addCategory:success', (id, name) => seen.push(`second ${String(id)} ${name}`));
+    events.subscribe('addCategory:success', (id, name) =>
+      seen.push(`second ${String(id)} ${name}`),
+    );
 
     events.publish('addCategory:success', 7, 'القاهرة');
 

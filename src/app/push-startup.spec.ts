@@ -18,7 +18,10 @@ describe('PushStartup', () => {
   beforeEach(() => {
     openModal = vi.fn().mockResolvedValue({});
     TestBed.configureTestingModule({
-      providers: [...provideFakeDevicePorts(), { provide: ScreenNavigator, useValue: { openModal } }],
+      providers: [
+        ...provideFakeDevicePorts(),
+        { provide: ScreenNavigator, useValue: { openModal } },
+      ],
     });
     push = TestBed.inject(PushPort) as FakePush;
     store = TestBed.inject(SessionStore) as FakeSessionStore;
@@ -36,7 +39,13 @@ describe('PushStartup', () => {
       await settle();
 
       expect(sound.preloaded).toEqual([
-        { assetId: 'trackID', assetPath: 'assets/imgs/file.mp3', volume: 30, audioChannelNum: 1, delay: 0 },
+        {
+          assetId: 'trackID',
+          assetPath: 'assets/imgs/file.mp3',
+          volume: 30,
+          audioChannelNum: 1,
+          delay: 0,
+        },
       ]);
       expect(push.topics).toEqual(['notification']);
       expect(push.tokenRequests).toBe(1);
@@ -61,26 +70,43 @@ describe('PushStartup', () => {
     beforeEach(() => TestBed.inject(PushStartup).start());
 
     it.each<[string, PushMessage, unknown[][]]>([
-      ['arrived while open', { title: 'عرض', body: 'خصم اليوم', tap: false }, [['Ads', { title: 'عرض', body: 'خصم اليوم' }]]],
-      ['arrived while open, without a title', { body: 'نص فقط', tap: false }, [['Ads', { title: '', body: 'نص فقط' }]]],
+      [
+        'arrived while open',
+        { title: 'عرض', body: 'خصم اليوم', tap: false },
+        [['Ads', { title: 'عرض', body: 'خصم اليوم' }]],
+      ],
+      [
+        'arrived while open, without a title',
+        { body: 'نص فقط', tap: false },
+        [['Ads', { title: '', body: 'نص فقط' }]],
+      ],
       ['opened from the tray', { title: 'عرض', body: 'خصم اليوم', tap: true }, []],
-      ['opened from the tray, tap as text', { title: 'عرض', body: 'خصم', tap: 'true' as unknown as boolean }, []],
-    ])('%s: modal as expected, then badge 0, vibration and the sound', async (_case, message, modals) => {
-      push.deliver(message);
-      await settle();
+      [
+        'opened from the tray, tap as text',
+        { title: 'عرض', body: 'خصم', tap: 'true' as unknown as boolean },
+        [],
+      ],
+    ])(
+      '%s: modal as expected, then badge 0, vibration and the sound',
+      async (_case, message, modals) => {
+        push.deliver(message);
+        await settle();
 
-      expect(openModal.mock.calls).toEqual(modals);
-      expect(push.badges).toEqual([0]);
-      expect(vibration.vibrations).toEqual([30000]);
-      expect(sound.played).toEqual(['trackID']);
-    });
+        expect(openModal.mock.calls).toEqual(modals);
+        expect(push.badges).toEqual([0]);
+        expect(vibration.vibrations).toEqual([30000]);
+        expect(sound.played).toEqual(['trackID']);
+      },
+    );
 
     it('opens one more modal for each notification in a row', async () => {
       push.deliver({ title: 'الأول', body: 'أ', tap: false });
       push.deliver({ title: 'الثاني', body: 'ب', tap: false });
       await settle();
 
-      expect(openModal.mock.calls.map(([, params]) => (params as { title: string }).title)).toEqual(['الأول', 'الثاني']);
+      expect(openModal.mock.calls.map(([, params]) => (params as { title: string }).title)).toEqual(
+        ['الأول', 'الثاني'],
+      );
       expect(vibration.vibrations).toEqual([30000, 30000]);
       expect(sound.played).toEqual(['trackID', 'trackID']);
     });

@@ -52,7 +52,9 @@ export class PushStartup {
   }
 
   private subscribeToTopic(): void {
-    this.push.subscribeToTopic(NOTIFICATION_TOPIC).catch(() => console.log('Topic subscription failed'));
+    this.push
+      .subscribeToTopic(NOTIFICATION_TOPIC)
+      .catch(() => console.log('Topic subscription failed'));
   }
 
   private storeToken(): void {

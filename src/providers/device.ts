@@ -1,7 +1,49 @@
 import type { Provider } from '@angular/core';
-import { provideFakeDevicePorts } from './fakes';
+import { Capacitor } from '@capacitor/core';
+import { CameraPort } from './camera';
+import { CapacitorCamera } from './camera.capacitor';
+import { deployConfig } from './deploy-config';
+import { LinksPort } from './links';
+import { NativeLinks, WebLinks } from './links.capacitor';
+import { MapService } from './map';
+import { chooseMapService } from './map.lazy';
+import { NavigationLauncher } from './navigation-launcher';
+import { LinksNavigationLauncher } from './navigation-launcher.links';
+import { PositionPort } from './position';
+import { CapacitorPosition } from './position.capacitor';
+import { PushPort } from './push';
+import { FirebasePush } from './push.capacitor';
+import { DevChannelPush } from './push.web';
+import { SessionStore } from './session-store';
+import { nativeSessionStore, webSessionStore } from './session-store.capacitor';
+import { SoundPort } from './sound';
+import { NativeSound, WebSound } from './sound.capacitor';
+import { SystemUiPort } from './system-ui';
+import { NativeSystemUi, WebSystemUi } from './system-ui.capacitor';
+import { VibrationPort } from './vibration';
+import { NativeVibration, WebVibration } from './vibration.capacitor';
 
-// Placeholder wiring until the device implementations land.
-export function provideDevicePorts(): Provider[] {
-  return provideFakeDevicePorts().filter((p) => (p as { provide: unknown }).provide !== undefined).slice(0, -1);
+/** Every device port bound to its implementation for the platform the app runs on. */
+export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provider[] {
+  return [
+    {
+      provide: SessionStore,
+      useFactory: () => (native ? nativeSessionStore() : webSessionStore()),
+    },
+    { provide: PositionPort, useClass: CapacitorPosition },
+    { provide: CameraPort, useClass: CapacitorCamera },
+    {
+      provide: PushPort,
+      useFactory: () =>
+        !native && deployConfig.devPush
+          ? new DevChannelPush(deployConfig.APP_SERVE_URL)
+          : new FirebasePush(!native),
+    },
+    { provide: SoundPort, useClass: native ? NativeSound : WebSound },
+    { provide: VibrationPort, useClass: native ? NativeVibration : WebVibration },
+    { provide: SystemUiPort, useClass: native ? NativeSystemUi : WebSystemUi },
+    { provide: LinksPort, useFactory: () => (native ? new NativeLinks() : new WebLinks()) },
+    { provide: NavigationLauncher, useClass: LinksNavigationLauncher },
+    { provide: MapService, useFactory: () => chooseMapService() },
+  ];
 }

@@ -26,7 +26,7 @@ export class NativeLinks extends LinksPort {
   }
 }
 
-@Injectable()
+/** Built by a factory: the window is handed in. */
 export class WebLinks extends LinksPort {
   constructor(private readonly win: LinkWindow = window) {
     super();

@@ -15,7 +15,12 @@ export class NativeService {
 
   toastShowWithOptions(options: ToastOptions): void {
     void this.toasts
-      .create({ message: options.message, duration: options.duration, position: options.position, cssClass: 'toast-success' })
+      .create({
+        message: options.message,
+        duration: options.duration,
+        position: options.position,
+        cssClass: 'toast-success',
+      })
       .then((toast) => {
         this.last = toast;
         return toast.present();

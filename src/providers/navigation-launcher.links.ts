@@ -10,7 +10,12 @@ export class LinksNavigationLauncher extends NavigationLauncher {
   override async navigate(lat: number, lng: number): Promise<void> {
     const point = `${lat},${lng}`;
     if (await this.links.open(`comgooglemaps://?daddr=${point}&directionsmode=driving`)) return;
-    if (await this.links.open(`https://www.google.com/maps/dir/?api=1&destination=${point}&travelmode=driving`)) return;
+    if (
+      await this.links.open(
+        `https://www.google.com/maps/dir/?api=1&destination=${point}&travelmode=driving`,
+      )
+    )
+      return;
     throw new Error('no navigation application could be opened');
   }
 }

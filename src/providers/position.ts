@@ -27,8 +27,11 @@ export class FakePosition extends PositionPort {
 
   override getCurrentPosition(options?: PositionOptions): Promise<LatLng> {
     this.calls.push(options);
-    if (this.manual) return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
-    return this.next instanceof Error ? Promise.reject(this.next) : Promise.resolve({ ...this.next });
+    if (this.manual)
+      return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+    return this.next instanceof Error
+      ? Promise.reject(this.next)
+      : Promise.resolve({ ...this.next });
   }
 
   settle(answer: LatLng | Error = this.next): void {

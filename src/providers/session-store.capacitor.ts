@@ -71,12 +71,17 @@ export class CapacitorSessionStore extends SessionStore {
   }
 
   private enqueue(write: () => Promise<void>): void {
-    this.pending = this.pending.then(write).catch(() => console.warn('session store: a write failed'));
+    this.pending = this.pending
+      .then(write)
+      .catch(() => console.warn('session store: a write failed'));
   }
 }
 
 /** The driver record holds the bearer token, so on devices it goes to the secure store. */
-export function nativeSessionStore(secure = secureStore, preferences = preferencesStore): SessionStore {
+export function nativeSessionStore(
+  secure = secureStore,
+  preferences = preferencesStore,
+): SessionStore {
   return new CapacitorSessionStore({ user: secure, fcm_token: preferences });
 }
 

@@ -9,7 +9,9 @@ export class NativeSound extends SoundPort {
     // The plugin has no delay option; the volume goes through unchanged.
     await NativeAudio.preload({
       assetId: asset.assetId,
-      assetPath: asset.assetPath.startsWith('public/') ? asset.assetPath : `public/${asset.assetPath}`,
+      assetPath: asset.assetPath.startsWith('public/')
+        ? asset.assetPath
+        : `public/${asset.assetPath}`,
       volume: asset.volume,
       audioChannelNum: asset.audioChannelNum,
       isUrl: false,

@@ -13,6 +13,7 @@ export class NativeVibration extends VibrationPort {
 @Injectable()
 export class WebVibration extends VibrationPort {
   override vibrate(durationMs: number): void {
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(durationMs);
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
+      navigator.vibrate(durationMs);
   }
 }

@@ -1,17 +1,34 @@
 import type { Order, OrderedProduct } from '../services/records';
-import { categoryOf, decodeSnapshot, isPositive, summaryRows, summaryTotals } from './order-summary';
+import {
+  categoryOf,
+  decodeSnapshot,
+  isPositive,
+  summaryRows,
+  summaryTotals,
+} from './order-summary';
 
-const line = (product_data: string, count: number | string): OrderedProduct => ({ product_data, count });
+const line = (product_data: string, count: number | string): OrderedProduct => ({
+  product_data,
+  count,
+});
 
 describe('decodeSnapshot', () => {
   it.each<[string, unknown, object]>([
-    ['a full snapshot', '{"name":"بيتزا","price":"12.5","images":["a.jpg","b.jpg"]}', { name: 'بيتزا', price: '12.5', images: ['a.jpg', 'b.jpg'] }],
+    [
+      'a full snapshot',
+      '{"name":"بيتزا","price":"12.5","images":["a.jpg","b.jpg"]}',
+      { name: 'بيتزا', price: '12.5', images: ['a.jpg', 'b.jpg'] },
+    ],
     ['a numeric price', '{"name":"x","price":7}', { name: 'x', price: 7 }],
     ['not JSON', '{name: broken', {}],
     ['JSON null', 'null', {}],
     ['a JSON list', '[1,2]', {}],
     ['no text at all', undefined, {}],
-    ['fields of the wrong kind', '{"name":5,"price":{},"images":[3,"c.jpg"]}', { images: ['c.jpg'] }],
+    [
+      'fields of the wrong kind',
+      '{"name":5,"price":{},"images":[3,"c.jpg"]}',
+      { images: ['c.jpg'] },
+    ],
   ])('%s', (_case, data, expected) => {
     expect(decodeSnapshot(data)).toEqual(expected);
   });
@@ -35,7 +52,10 @@ describe('summaryRows', () => {
   });
 
   it('keeps a line whose snapshot is broken, showing its count and nothing it cannot know', () => {
-    const order = { id: 1, ordered_products: [line('not json', 2), line('{"name":"ب","price":4}', 1)] } as Order;
+    const order = {
+      id: 1,
+      ordered_products: [line('not json', 2), line('{"name":"ب","price":4}', 1)],
+    } as Order;
     expect(summaryRows(order)).toEqual([
       { image: undefined, name: '', price: '', count: '2', lineTotal: '' },
       { image: undefined, name: 'ب', price: '4', count: '1', lineTotal: '4' },
@@ -49,10 +69,28 @@ describe('summaryRows', () => {
 
 describe('summaryTotals', () => {
   it.each<[string, Partial<Order>, unknown, string, string]>([
-    ['texts are added as numbers', { promo_discount: '5', total: '20', total_with_tax: '22.8' }, undefined, '25', '22.8'],
+    [
+      'texts are added as numbers',
+      { promo_discount: '5', total: '20', total_with_tax: '22.8' },
+      undefined,
+      '25',
+      '22.8',
+    ],
     ['numbers', { promo_discount: 5, total: 20, total_with_tax: 22.8 }, undefined, '25', '22.8'],
-    ['with a delivery price', { promo_discount: 10, total: 100, total_with_tax: 114 }, '15', '125', '129'],
-    ['binary sums round to the cent', { promo_discount: 0.1, total: 0.2, total_with_tax: 0.3 }, 0, '0.3', '0.3'],
+    [
+      'with a delivery price',
+      { promo_discount: 10, total: 100, total_with_tax: 114 },
+      '15',
+      '125',
+      '129',
+    ],
+    [
+      'binary sums round to the cent',
+      { promo_discount: 0.1, total: 0.2, total_with_tax: 0.3 },
+      0,
+      '0.3',
+      '0.3',
+    ],
     ['absent amounts count as 0', {}, undefined, '0', '0'],
   ])('%s', (_case, amounts, delivery, total, finalTotal) => {
     expect(summaryTotals({ id: 1, ...amounts } as Order, delivery)).toEqual({ total, finalTotal });

@@ -30,7 +30,8 @@ export function decodeSnapshot(productData: unknown): ProductSnapshot {
   const raw = parsed as Record<string, unknown>;
   const snapshot: ProductSnapshot = {};
   if (typeof raw['name'] === 'string') snapshot.name = raw['name'];
-  if (typeof raw['price'] === 'number' || typeof raw['price'] === 'string') snapshot.price = raw['price'];
+  if (typeof raw['price'] === 'number' || typeof raw['price'] === 'string')
+    snapshot.price = raw['price'];
   if (Array.isArray(raw['images'])) {
     snapshot.images = raw['images'].filter((image): image is string => typeof image === 'string');
   }

@@ -62,7 +62,11 @@ const ORDER: Order = {
       product_data: snapshot('بيتزا', '12.5', 'pizza.jpg'),
       count: 3,
     },
-    { product: { category: { parent_name: 'أخرى' } }, product_data: snapshot('عصير', 4), count: '2' },
+    {
+      product: { category: { parent_name: 'أخرى' } },
+      product_data: snapshot('عصير', 4),
+      count: '2',
+    },
   ],
   total: '20',
   promo_discount: '5',
@@ -97,9 +101,9 @@ describe('NewOffer', () => {
       ],
     });
     toasts = TestBed.inject(NativeService) as unknown as FakeNativeService;
-    addPrice = vi.spyOn(TestBed.inject(ProvidersService), 'addPrice').mockResolvedValue(
-      ok('delivery order created successfully'),
-    );
+    addPrice = vi
+      .spyOn(TestBed.inject(ProvidersService), 'addPrice')
+      .mockResolvedValue(ok('delivery order created successfully'));
     published = [];
     TestBed.inject(Events).subscribe('AddOffer', () =>
       published.push(modal.closed ? 'AddOffer after closed' : 'AddOffer while open'),
@@ -118,7 +122,13 @@ describe('NewOffer', () => {
     await settle();
   };
   const host = () => fixture.nativeElement as HTMLElement;
-  const text = () => (host().textContent ?? '').replace(/\s+/g, ' ');
+  /** What the driver reads: the texts of separate elements apart, as the screen shows them. */
+  const texts = (node: Node): string[] =>
+    node.nodeType === Node.TEXT_NODE
+      ? [node.textContent ?? '']
+      : [...node.childNodes].flatMap(texts);
+  const words = (root: Node) => texts(root).join(' ').replace(/\s+/g, ' ').trim();
+  const text = () => words(host());
   const type = async (label: 'قيمة العرض' | 'مدة التوصيل', value: string) => {
     host()
       .querySelector(label === 'قيمة العرض' ? 'ion-input.price-input' : 'ion-input.duration-input')!
@@ -126,7 +136,9 @@ describe('NewOffer', () => {
     await settle();
   };
   const send = async () => {
-    [...host().querySelectorAll('button')].find((b) => b.textContent?.trim() === 'ارسال عرض')!.click();
+    [...host().querySelectorAll('button')]
+      .find((b) => b.textContent?.trim() === 'ارسال عرض')!
+      .click();
     await settle();
   };
 
@@ -138,9 +150,7 @@ describe('NewOffer', () => {
       expect(text()).toContain('شارع التحرير');
       expect(text()).toContain('الدور الثالث');
       expect(text()).toContain('مطعم النيل -> مطاعم');
-      const rows = [...host().querySelectorAll('tbody tr')].map((row) =>
-        (row.textContent ?? '').replace(/\s+/g, ' ').trim(),
-      );
+      const rows = [...host().querySelectorAll('tbody tr')].map(words);
       expect(rows).toEqual([
         'بيتزا سعر المنتج : 12.5 الكمية : 3 إجمالي القيمة للمنتج : 37.5',
         'عصير سعر المنتج : 4 الكمية : 2 إجمالي القيمة للمنتج : 8',
@@ -218,21 +228,24 @@ describe('NewOffer', () => {
     it.each<[string, string]>([
       ['delivery order created successfully', 'تم إضافة عرض التوصيل بنجاح'],
       ['delivery order already created successfully', 'تم إرسال عرض التوصيل مسبقا'],
-    ])('on "%s": sends as typed, says "%s", closes, then publishes AddOffer', async (serverMessage, shown) => {
-      addPrice.mockResolvedValue(ok(serverMessage));
-      await open();
-      await type('قيمة العرض', ' 25');
-      await type('مدة التوصيل', '30 ');
-      await send();
-      expect(addPrice.mock.calls).toEqual([[31, ' 25', '30 ', 'tok-7']]);
-      expect(loadings.created).toEqual([{ message: 'انتظر قليلا ....', open: false }]);
-      expect(alerts.shown).toEqual([{ message: shown, buttons: ['موافق'] }]);
-      expect(modal.dismissals).toBe(1);
-      expect(published).toEqual([]);
-      modal.finish();
-      await settle();
-      expect(published).toEqual(['AddOffer after closed']);
-    });
+    ])(
+      'on "%s": sends as typed, says "%s", closes, then publishes AddOffer',
+      async (serverMessage, shown) => {
+        addPrice.mockResolvedValue(ok(serverMessage));
+        await open();
+        await type('قيمة العرض', ' 25');
+        await type('مدة التوصيل', '30 ');
+        await send();
+        expect(addPrice.mock.calls).toEqual([[31, ' 25', '30 ', 'tok-7']]);
+        expect(loadings.created).toEqual([{ message: 'انتظر قليلا ....', open: false }]);
+        expect(alerts.shown).toEqual([{ message: shown, buttons: ['موافق'] }]);
+        expect(modal.dismissals).toBe(1);
+        expect(published).toEqual([]);
+        modal.finish();
+        await settle();
+        expect(published).toEqual(['AddOffer after closed']);
+      },
+    );
 
     it('stays open and silent when the envelope is not a success', async () => {
       addPrice.mockResolvedValue(ok('nope', false));
@@ -248,27 +261,37 @@ describe('NewOffer', () => {
     it.each<[string, ApiResult<Record<string, unknown>>, unknown[]]>([
       [
         'a refusal with a body shows its message',
-        { ok: false, failure: { kind: 'http', status: 422, bodyText: '{"message":"<b>السعر</b> غير مقبول"}' } },
+        {
+          ok: false,
+          failure: { kind: 'http', status: 422, bodyText: '{"message":"<b>السعر</b> غير مقبول"}' },
+        },
         [{ message: '<b>السعر</b> غير مقبول', buttons: ['موافق'] }],
       ],
       ['a time-out shows nothing', { ok: false, failure: { kind: 'timeout' } }, []],
-      ['a body that is not JSON shows nothing', { ok: false, failure: { kind: 'http', status: 500, bodyText: '<html>' } }, []],
-    ])('%s; the sheet keeps the typed values and publishes nothing', async (_case, result, shown) => {
-      addPrice.mockResolvedValue(result);
-      await open();
-      await type('قيمة العرض', '25');
-      await type('مدة التوصيل', '30');
-      await send();
-      expect(loadings.created.every((l) => !l.open)).toBe(true);
-      expect(alerts.shown).toEqual(shown);
-      expect(modal.dismissals).toBe(0);
-      expect(published).toEqual([]);
-      expect(host().querySelector('.due')?.textContent).toContain('21.25');
+      [
+        'a body that is not JSON shows nothing',
+        { ok: false, failure: { kind: 'http', status: 500, bodyText: '<html>' } },
+        [],
+      ],
+    ])(
+      '%s; the sheet keeps the typed values and publishes nothing',
+      async (_case, result, shown) => {
+        addPrice.mockResolvedValue(result);
+        await open();
+        await type('قيمة العرض', '25');
+        await type('مدة التوصيل', '30');
+        await send();
+        expect(loadings.created.every((l) => !l.open)).toBe(true);
+        expect(alerts.shown).toEqual(shown);
+        expect(modal.dismissals).toBe(0);
+        expect(published).toEqual([]);
+        expect(host().querySelector('.due')?.textContent).toContain('21.25');
 
-      addPrice.mockResolvedValue(ok('delivery order created successfully'));
-      await send();
-      expect(addPrice.mock.calls.at(-1)).toEqual([31, '25', '30', 'tok-7']);
-    });
+        addPrice.mockResolvedValue(ok('delivery order created successfully'));
+        await send();
+        expect(addPrice.mock.calls.at(-1)).toEqual([31, '25', '30', 'tok-7']);
+      },
+    );
   });
 
   it('closes from the close control without sending or publishing', async () => {

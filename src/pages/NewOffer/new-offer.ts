@@ -41,7 +41,7 @@ export class NewOffer implements OnInit {
   private readonly providers = inject(ProvidersService);
   private readonly native = inject(NativeService);
   private readonly events = inject(Events);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
 
@@ -82,7 +82,12 @@ export class NewOffer implements OnInit {
     if (this.duration() === '') return this.toast('قم بإدخال مدة التوصيل');
     const loading = await this.loadings.create({ message: 'انتظر قليلا ....' });
     await loading.present();
-    const result = await this.providers.addPrice(this.order().id, this.price(), this.duration(), this.user().api_token);
+    const result = await this.providers.addPrice(
+      this.order().id,
+      this.price(),
+      this.duration(),
+      this.user().api_token,
+    );
     await loading.dismiss();
     if (!result.ok) {
       const message = failureBody(result.failure)?.message;
@@ -91,15 +96,17 @@ export class NewOffer implements OnInit {
     }
     if (result.body.status !== true) return;
     await this.showAlert(
-      result.body.message === ALREADY_SENT ? 'تم إرسال عرض التوصيل مسبقا' : 'تم إضافة عرض التوصيل بنجاح',
+      result.body.message === ALREADY_SENT
+        ? 'تم إرسال عرض التوصيل مسبقا'
+        : 'تم إضافة عرض التوصيل بنجاح',
     );
-    await this.modal.dismiss();
+    await this.modals.dismiss();
     // Home and Orders reload on this; they must not see it before the sheet is gone.
     this.events.publish('AddOffer');
   }
 
   protected async close(): Promise<void> {
-    await this.modal.dismiss();
+    await this.modals.dismiss();
   }
 
   protected typed(field: 'price' | 'duration', value: string | number | null | undefined): void {

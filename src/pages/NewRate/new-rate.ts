@@ -1,22 +1,90 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NativeService } from '../../providers/native';
+import { ProvidersService, failureBody } from '../../services/providers/providers';
+import type { Driver, Order } from '../../services/records';
+import { isTruthy, orText } from '../../utils/values';
 
-/** Registered so that every screen name resolves; its own work comes with its feature. */
+export const ALREADY_RATED = 'customer already rated';
+export const STARS = [1, 2, 3, 4, 5] as const;
+
 @Component({
-  selector: 'page-newrate',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  selector: 'page-new-rate',
+  imports: [IonContent, IonTextarea],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './new-rate.html',
+  styleUrl: './new-rate.scss',
 })
-export class NewRate {}
+export class NewRate {
+  private readonly providers = inject(ProvidersService);
+  private readonly native = inject(NativeService);
+  private readonly modal = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+
+  readonly order = input.required<Order>();
+  readonly user = input.required<Driver>();
+
+  protected readonly stars = STARS;
+  protected readonly rate = signal(0);
+  protected readonly text = signal('');
+
+  protected noAddress(value: unknown): string {
+    return orText(value, 'لا يوجد عنوان محدد');
+  }
+
+  /** Once chosen, a rating can change but never go back to none. */
+  protected choose(star: number): void {
+    this.rate.set(star);
+  }
+
+  protected close(): void {
+    void this.modal.dismiss();
+  }
+
+  protected async sendRate(): Promise<void> {
+    if (this.text() === '') return this.toast('قم بإدخال نص التقييم');
+    if (this.rate() === 0) return this.toast('قم بإدخال قيمة التقييم ');
+    const loading = await this.loadings.create({ message: ' انتظر قليلا ....' });
+    await loading.present();
+    const order = this.order();
+    const result = await this.providers.addRate(
+      order.id,
+      order.customer?.id,
+      this.rate(),
+      this.text(),
+      this.user().api_token,
+    );
+    await loading.dismiss();
+    if (result.ok) {
+      if (isTruthy(result.body.status)) {
+        await this.showAlert({ header: '', message: 'تم تقييم الطلب بنجاح' });
+        await this.modal.dismiss();
+      } else {
+        await this.showAlert({ header: '', message: orText(result.body.message, '') });
+      }
+      return;
+    }
+    const body = failureBody(result.failure);
+    if (!body) return;
+    await this.showAlert({
+      header:
+        body.message === ALREADY_RATED
+          ? 'تمت عملية التقييم لهذا الطلب مسبقا'
+          : 'حدث خطأ ما أثناء تقييم الطلب',
+    });
+  }
+
+  private toast(message: string): void {
+    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
+  }
+
+  private async showAlert(texts: { header: string; message?: string }): Promise<void> {
+    const alert = await this.alerts.create({ ...texts, buttons: ['موافق'] });
+    await alert.present();
+  }
+}

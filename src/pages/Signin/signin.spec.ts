@@ -34,7 +34,10 @@ class FakeAlerts {
 
 type LoginResult = ApiResult<{ driver: Driver }>;
 const DRIVER: Driver = { id: 9, api_token: 'token-9', name: 'سائق' };
-const SIGNED_IN: LoginResult = { ok: true, body: { status: true, message: 'ok', data: { driver: DRIVER } } };
+const SIGNED_IN: LoginResult = {
+  ok: true,
+  body: { status: true, message: 'ok', data: { driver: DRIVER } },
+};
 
 describe('Signin', () => {
   let fixture: ComponentFixture<Signin>;
@@ -48,7 +51,10 @@ describe('Signin', () => {
 
   beforeEach(() => {
     alerts = new FakeAlerts();
-    navigator = { push: vi.fn().mockResolvedValue(undefined), setRoot: vi.fn().mockResolvedValue(undefined) };
+    navigator = {
+      push: vi.fn().mockResolvedValue(undefined),
+      setRoot: vi.fn().mockResolvedValue(undefined),
+    };
     TestBed.configureTestingModule({
       providers: [
         ...provideFakeDevicePorts(),
@@ -98,7 +104,9 @@ describe('Signin', () => {
     await open();
     type(' Driver@Demo.test ', 'p&s=s+w%rd ');
     await view.login();
-    expect(loginArgs()).toEqual([[' Driver@Demo.test ', 'p&s=s+w%rd ', 'stored-token', 30.0444, 31.2357]]);
+    expect(loginArgs()).toEqual([
+      [' Driver@Demo.test ', 'p&s=s+w%rd ', 'stored-token', 30.0444, 31.2357],
+    ]);
     expect(push.tokenRequests).toBe(0);
   });
 
@@ -153,7 +161,10 @@ describe('Signin', () => {
 
   it.each<[string, LoginResult]>([
     ['refused with status false', { ok: true, body: { status: false, message: 'خطأ' } }],
-    ['refused with an error status', { ok: false, failure: { kind: 'http', status: 401, bodyText: '{"message":"x"}' } }],
+    [
+      'refused with an error status',
+      { ok: false, failure: { kind: 'http', status: 401, bodyText: '{"message":"x"}' } },
+    ],
     ['without an answer', { ok: false, failure: { kind: 'network' } }],
     ['timed out', { ok: false, failure: { kind: 'timeout' } }],
   ])('%s: the one failure alert, the typed values kept, the button back', async (_case, result) => {
@@ -162,7 +173,12 @@ describe('Signin', () => {
     type('driver@demo.test', 'wrong');
     await view.login();
     expect(alerts.created).toEqual([
-      { header: 'تسجيل دخول', subHeader: '', message: 'قم بتأكد من معلومات الدخول', buttons: ['موافق'] },
+      {
+        header: 'تسجيل دخول',
+        subHeader: '',
+        message: 'قم بتأكد من معلومات الدخول',
+        buttons: ['موافق'],
+      },
     ]);
     expect(view.userLogin.getRawValue()).toEqual({ email: 'driver@demo.test', password: 'wrong' });
     expect(view.action()).toBe(false);
@@ -199,7 +215,9 @@ describe('Signin', () => {
     await first;
     fixture.detectChanges();
     expect(element.querySelector('ion-spinner')).toBeNull();
-    expect(element.querySelector('ion-button[type="submit"]')?.textContent?.trim()).toBe('تسجيل دخول');
+    expect(element.querySelector('ion-button[type="submit"]')?.textContent?.trim()).toBe(
+      'تسجيل دخول',
+    );
   });
 
   it('the eye button shows and hides the password and names its action', async () => {

@@ -14,7 +14,11 @@ import { ProvidersService } from '../../services/providers/providers';
 
 /** The push service may never hand out a token; sign-in then goes without one after this long. */
 export const TOKEN_WAIT_MS = 5000;
-export const POSITION_OPTIONS = { timeout: 15000, maximumAge: 0, enableHighAccuracy: true } as const;
+export const POSITION_OPTIONS = {
+  timeout: 15000,
+  maximumAge: 0,
+  enableHighAccuracy: true,
+} as const;
 
 @Component({
   selector: 'page-signin',
@@ -66,7 +70,13 @@ export class Signin implements OnInit {
     if (!email || !password || this.action()) return;
     this.action.set(true);
     const token = await this.pushToken();
-    const result = await this.providers.Login(email, password, token, this.latitude, this.longitude);
+    const result = await this.providers.Login(
+      email,
+      password,
+      token,
+      this.latitude,
+      this.longitude,
+    );
     this.action.set(false);
     if (!result.ok) {
       // A 2xx answer without a readable body is an empty answer: nothing to show.
@@ -105,7 +115,9 @@ export class Signin implements OnInit {
     if (this.fcm_token) return this.fcm_token;
     const fetched = this.push.getToken().then((token) => (this.fcm_token ??= token));
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), TOKEN_WAIT_MS)));
+    const late = new Promise<null>(
+      (resolve) => (timer = setTimeout(() => resolve(null), TOKEN_WAIT_MS)),
+    );
     try {
       return await Promise.race([fetched.catch(() => null), late]);
     } finally {

@@ -8,7 +8,9 @@ describe('Ads', () => {
 
   beforeEach(() => {
     dismiss = vi.fn().mockResolvedValue(true);
-    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { dismiss } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: ModalController, useValue: { dismiss } }],
+    });
   });
 
   function open(params: { title?: string; body?: string }): HTMLElement {
@@ -22,7 +24,11 @@ describe('Ads', () => {
     [...element.querySelectorAll('h2, h3, p')].map((node) => node.textContent?.trim());
 
   it.each([
-    ['title and body', { title: 'عرض جديد', body: 'خصم 20%' }, ['تنبيه جديد', 'عرض جديد', 'خصم 20%']],
+    [
+      'title and body',
+      { title: 'عرض جديد', body: 'خصم 20%' },
+      ['تنبيه جديد', 'عرض جديد', 'خصم 20%'],
+    ],
     ['an empty title', { title: '', body: 'نص التنبيه' }, ['تنبيه جديد', 'نص التنبيه']],
     ['an empty body', { title: 'عنوان', body: '' }, ['تنبيه جديد', 'عنوان']],
     ['nothing', {}, ['تنبيه جديد']],

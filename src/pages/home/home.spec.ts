@@ -81,10 +81,14 @@ describe('Home', () => {
     systemUi = TestBed.inject(SystemUiPort) as FakeSystemUi;
     toasts = TestBed.inject(NativeService) as unknown as FakeNativeService;
     providers = TestBed.inject(ProvidersService);
-    getNewOrders = vi.spyOn(providers, 'getNewOrders').mockResolvedValue(ok({ orders: { data: [] } }));
+    getNewOrders = vi
+      .spyOn(providers, 'getNewOrders')
+      .mockResolvedValue(ok({ orders: { data: [] } }));
     getUserData = vi.spyOn(providers, 'getUserData').mockResolvedValue(ok({ driver: DRIVER }));
     updateLocation = vi.spyOn(providers, 'UpdateLocation').mockResolvedValue(ok({}));
-    onlineOffline = vi.spyOn(providers, 'OnlineOfflineChange').mockResolvedValue(ok({ driver: DRIVER }));
+    onlineOffline = vi
+      .spyOn(providers, 'OnlineOfflineChange')
+      .mockResolvedValue(ok({ driver: DRIVER }));
     store.values.set('user', DRIVER);
   });
 
@@ -100,14 +104,18 @@ describe('Home', () => {
   const host = () => fixture.nativeElement as HTMLElement;
   const text = () => host().textContent ?? '';
   const toggle = () => host().querySelector<HTMLButtonElement>('[role="switch"]')!;
-  const locateButton = () => host().querySelector<HTMLButtonElement>('[aria-label="تحديد موقعي الحالي"]')!;
+  const locateButton = () =>
+    host().querySelector<HTMLButtonElement>('[aria-label="تحديد موقعي الحالي"]')!;
   const sendButton = () =>
     [...host().querySelectorAll('button')].find((b) => b.textContent?.trim() === 'ارسال عرض');
   const search = async (value: string) => {
-    host().querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    host()
+      .querySelector('ion-searchbar')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     await settle();
   };
-  const withOrders = (...orders: Order[]) => getNewOrders.mockResolvedValue(ok({ orders: { data: orders } }));
+  const withOrders = (...orders: Order[]) =>
+    getNewOrders.mockResolvedValue(ok({ orders: { data: orders } }));
   const reportedPoints = () => updateLocation.mock.calls.map(([lat, lng]) => [lat, lng]);
 
   describe('the stored driver', () => {
@@ -195,7 +203,14 @@ describe('Home', () => {
       ['no offers', false, []],
       ['another driver’s offer', false, [{ driver_id: 8, price: 10, duration: 20 }]],
       ['this driver’s offer, id as text', true, [{ driver_id: '7', price: 10, duration: 20 }]],
-      ['this driver’s offer among others', true, [{ driver_id: 8, price: 1, duration: 1 }, { driver_id: 7, price: 1, duration: 1 }]],
+      [
+        'this driver’s offer among others',
+        true,
+        [
+          { driver_id: 8, price: 1, duration: 1 },
+          { driver_id: 7, price: 1, duration: 1 },
+        ],
+      ],
     ])('%s → waiting text: %s', async (_case, waiting, delivery_order) => {
       withOrders({ ...ORDER, delivery_order });
       await create();
@@ -249,8 +264,15 @@ describe('Home', () => {
       expect(loadings.open).toBe(0);
       const map = maps.lastMap!;
       expect(map.element).toBe(host().querySelector('.map-area'));
-      expect(map.options).toEqual({ center: CAIRO, zoom: 16, mapType: 'roadmap', zoomControl: false });
-      expect(map.markers.map((m) => m.options)).toEqual([{ position: CAIRO, icon: 'assets/imgs/pin.png' }]);
+      expect(map.options).toEqual({
+        center: CAIRO,
+        zoom: 16,
+        mapType: 'roadmap',
+        zoomControl: false,
+      });
+      expect(map.markers.map((m) => m.options)).toEqual([
+        { position: CAIRO, icon: 'assets/imgs/pin.png' },
+      ]);
       expect(updateLocation.mock.calls).toEqual([[CAIRO.lat, CAIRO.lng, '1', 'tok-7']]);
     });
 
@@ -267,16 +289,19 @@ describe('Home', () => {
     it.each<[string, { lat: number; lng: number } | Error, number[][]]>([
       ['the device position', CAIRO, [[CAIRO.lat, CAIRO.lng]]],
       ['the fallback point', new Error('timeout'), [[FALLBACK_POINT.lat, FALLBACK_POINT.lng]]],
-    ])('never reports 0, 0 for a record that comes before the position; reports %s once known', async (_c, answer, points) => {
-      position.manual = true;
-      systemUi.becomeReady();
-      await create();
-      expect(getUserData).toHaveBeenCalled();
-      expect(updateLocation).not.toHaveBeenCalled();
-      position.settle(answer);
-      await settle();
-      expect(reportedPoints()).toEqual(points);
-    });
+    ])(
+      'never reports 0, 0 for a record that comes before the position; reports %s once known',
+      async (_c, answer, points) => {
+        position.manual = true;
+        systemUi.becomeReady();
+        await create();
+        expect(getUserData).toHaveBeenCalled();
+        expect(updateLocation).not.toHaveBeenCalled();
+        position.settle(answer);
+        await settle();
+        expect(reportedPoints()).toEqual(points);
+      },
+    );
 
     it('locates again with its own constants, replacing the map, without reloading the driver', async () => {
       systemUi.becomeReady();
@@ -286,7 +311,11 @@ describe('Home', () => {
       position.next = { lat: 29.9, lng: 31.1 };
       locateButton().click();
       await settle();
-      expect(position.calls.at(-1)).toEqual({ timeout: 60000, maximumAge: 30000, enableHighAccuracy: true });
+      expect(position.calls.at(-1)).toEqual({
+        timeout: 60000,
+        maximumAge: 30000,
+        enableHighAccuracy: true,
+      });
       expect(first.destroyed).toBe(true);
       expect(maps.maps).toHaveLength(2);
       expect(maps.lastMap!.center).toEqual({ lat: 29.9, lng: 31.1 });
@@ -320,19 +349,24 @@ describe('Home', () => {
     it.each<[string, ApiResult<{ driver: Driver }>]>([
       ['refused', ok({ driver: { ...DRIVER, status: '1' } }, false)],
       ['failed', failed()],
-    ])('%s: the switch keeps the driver’s choice and the store is untouched', async (_case, result) => {
-      onlineOffline.mockResolvedValue(result);
-      const logins = vi.fn();
-      TestBed.inject(Events).subscribe('user:login', logins);
-      await create();
-      toggle().click();
-      await settle();
-      expect(toggle().getAttribute('aria-checked')).toBe('false');
-      expect(host().querySelector('.availability')!.textContent?.trim()).toBe('أنت غير متاح الان');
-      expect(loadings.open).toBe(0);
-      expect(logins).not.toHaveBeenCalled();
-      expect(store.values.get('user')).toEqual(DRIVER);
-    });
+    ])(
+      '%s: the switch keeps the driver’s choice and the store is untouched',
+      async (_case, result) => {
+        onlineOffline.mockResolvedValue(result);
+        const logins = vi.fn();
+        TestBed.inject(Events).subscribe('user:login', logins);
+        await create();
+        toggle().click();
+        await settle();
+        expect(toggle().getAttribute('aria-checked')).toBe('false');
+        expect(host().querySelector('.availability')!.textContent?.trim()).toBe(
+          'أنت غير متاح الان',
+        );
+        expect(loadings.open).toBe(0);
+        expect(logins).not.toHaveBeenCalled();
+        expect(store.values.get('user')).toEqual(DRIVER);
+      },
+    );
   });
 
   describe('place search', () => {
@@ -340,7 +374,8 @@ describe('Home', () => {
       maps.suggestions = ['القاهرة', 'القاهرة الجديدة'];
       await create();
       await search('القا');
-      const items = () => [...host().querySelectorAll('.suggestions button')].map((b) => b.textContent?.trim());
+      const items = () =>
+        [...host().querySelectorAll('.suggestions button')].map((b) => b.textContent?.trim());
       expect(items()).toEqual(['القاهرة', 'القاهرة الجديدة']);
       await search('');
       expect(items()).toEqual([]);

@@ -23,8 +23,16 @@ import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
 import { orText, sameValue, type Loose } from '../../utils/values';
 
-export const FIRST_POSITION: PositionOptions = { timeout: 15000, maximumAge: 0, enableHighAccuracy: true };
-export const LOCATE_POSITION: PositionOptions = { timeout: 60000, maximumAge: 30000, enableHighAccuracy: true };
+export const FIRST_POSITION: PositionOptions = {
+  timeout: 15000,
+  maximumAge: 0,
+  enableHighAccuracy: true,
+};
+export const LOCATE_POSITION: PositionOptions = {
+  timeout: 60000,
+  maximumAge: 30000,
+  enableHighAccuracy: true,
+};
 export const FALLBACK_POINT: LatLng = { lat: 24.7241504, lng: 46.2620616 };
 export const MAP_ZOOM = 16;
 export const PIN = 'assets/imgs/pin.png';
@@ -152,7 +160,11 @@ export class Home implements OnInit {
   }
 
   protected async getNewOrders(): Promise<void> {
-    this.native.toastShowWithOptions({ message: 'تحديث قائمة الطلبات ..', duration: 1000, position: 'bottom' });
+    this.native.toastShowWithOptions({
+      message: 'تحديث قائمة الطلبات ..',
+      duration: 1000,
+      position: 'bottom',
+    });
     const result = await this.providers.getNewOrders('0', 1, this.user()?.api_token);
     if (!result.ok || !result.body.data) return;
     const orders = result.body.data.orders?.data ?? [];
@@ -161,7 +173,9 @@ export class Home implements OnInit {
     if (!first) return;
     // The server may send the driver's id as a number and the offer's driver_id as a text, or the reverse.
     const driverId = this.user()?.id;
-    first.sendOffer = (first.delivery_order ?? []).some((offer) => sameValue(offer.driver_id, driverId));
+    first.sendOffer = (first.delivery_order ?? []).some((offer) =>
+      sameValue(offer.driver_id, driverId),
+    );
     this.order.set({ ...first });
     this.HaveOrderToOffer.set(true);
   }
@@ -191,7 +205,12 @@ export class Home implements OnInit {
       return;
     }
     this.reportWaiting = false;
-    await this.providers.UpdateLocation(this.lat, this.lng, this.current_status, this.user()?.api_token);
+    await this.providers.UpdateLocation(
+      this.lat,
+      this.lng,
+      this.current_status,
+      this.user()?.api_token,
+    );
   }
 
   protected async OnlineOfflineChange(): Promise<void> {
@@ -199,7 +218,12 @@ export class Home implements OnInit {
     this.status.set(chosen);
     const loading = await this.loadings.create({ message: 'انتظر قليلا' });
     await loading.present();
-    const result = await this.providers.OnlineOfflineChange(this.lat, this.lng, chosen, this.user()?.api_token);
+    const result = await this.providers.OnlineOfflineChange(
+      this.lat,
+      this.lng,
+      chosen,
+      this.user()?.api_token,
+    );
     await loading.dismiss();
     // Refused or failed: the switch keeps showing the driver's choice until the stored record is read again.
     const driver = result.ok && result.body.status === true ? result.body.data?.driver : undefined;

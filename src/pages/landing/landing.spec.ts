@@ -9,7 +9,9 @@ describe('Landing', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     push = vi.fn().mockResolvedValue(undefined);
-    TestBed.configureTestingModule({ providers: [{ provide: ScreenNavigator, useValue: { push } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: ScreenNavigator, useValue: { push } }],
+    });
     fixture = TestBed.createComponent(Landing);
     fixture.detectChanges();
   });
@@ -19,7 +21,9 @@ describe('Landing', () => {
   const element = () => fixture.nativeElement as HTMLElement;
   const shownHeading = () => {
     fixture.detectChanges();
-    return element().querySelector('.slide:not([aria-hidden="true"]) .slide-heading')?.textContent?.trim();
+    return element()
+      .querySelector('.slide:not([aria-hidden="true"]) .slide-heading')
+      ?.textContent?.trim();
   };
 
   it('shows the three slides with their texts', () => {
@@ -28,9 +32,15 @@ describe('Landing', () => {
       slide.querySelector('p')?.textContent?.replace(/\s+/g, ' ').trim(),
     ]);
     expect(slides).toEqual([
-      ['استقبل طلبات التوصيل', 'لا تنسى تكون قريب من المطاعم و الأماكن التي لديها عروض مغرية للزبائن'],
+      [
+        'استقبل طلبات التوصيل',
+        'لا تنسى تكون قريب من المطاعم و الأماكن التي لديها عروض مغرية للزبائن',
+      ],
       ['ابدأ في توصيل الطلبية', 'ما تنسى توصل الطلبية في الموعد المحدد لكي تحصل على رضا الزبون'],
-      ['سلم الطلب للزبون', 'اطلب من العميل تقييمك عند تسليمه الطلب , و تأكد من اغلاق الطلب في حسابك'],
+      [
+        'سلم الطلب للزبون',
+        'اطلب من العميل تقييمك عند تسليمه الطلب , و تأكد من اغلاق الطلب في حسابك',
+      ],
     ]);
   });
 
@@ -53,7 +63,9 @@ describe('Landing', () => {
   });
 
   it('"إبدأ العمل الان" pushes Signin', () => {
-    const button = [...element().querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'إبدأ العمل الان');
+    const button = [...element().querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.trim() === 'إبدأ العمل الان',
+    );
     (button as HTMLElement).click();
     expect(push).toHaveBeenCalledWith('Signin');
   });

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenNavigator } from '../../app/navigation';
@@ -57,7 +64,10 @@ export class Landing implements OnInit {
   }
 
   private startAutoplay(): void {
-    const timer = setInterval(() => this.current.update((i) => (i + 1) % this.slides.length), SLIDE_INTERVAL_MS);
+    const timer = setInterval(
+      () => this.current.update((i) => (i + 1) % this.slides.length),
+      SLIDE_INTERVAL_MS,
+    );
     this.destroyRef.onDestroy(() => clearInterval(timer));
   }
 }

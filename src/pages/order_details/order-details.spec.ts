@@ -60,6 +60,13 @@ describe('OrderDetailsPage', () => {
 
   const root = () => fixture.nativeElement as HTMLElement;
   const text = () => (root().textContent ?? '').replace(/\s+/g, ' ');
+  const countdownOf = (screen: OrderDetailsPage) =>
+    (screen as unknown as { countdown: () => string }).countdown();
+  const totals = () =>
+    Array.from(root().querySelectorAll('.totals div')).map(
+      (row) =>
+        `${row.querySelector('dt')?.textContent?.trim()} ${row.querySelector('dd')?.textContent?.trim()}`,
+    );
   const countdown = () => root().querySelector('.countdown-text')?.textContent?.trim();
 
   describe('countdown', () => {
@@ -89,20 +96,27 @@ describe('OrderDetailsPage', () => {
       vi.advanceTimersByTime(1000);
       fixture.detectChanges();
       expect(countdown()).toBe('00:00');
+      // Only the countdown repeats; nothing is left scheduled once it has stopped.
       expect(vi.getTimerCount()).toBe(0);
     });
 
-    it('stops when the screen is closed', () => {
-      open(order());
+    it('never updates a closed screen', () => {
+      const screen = open(order());
+      vi.advanceTimersByTime(1000);
       expect(vi.getTimerCount()).toBe(1);
+      const shown = countdownOf(screen);
       fixture.destroy();
       expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(5000);
+      expect(countdownOf(screen)).toBe(shown);
     });
 
     it.each([13, '15'])('status %j shows no countdown and runs no timer', (status) => {
-      open(order({ order_status_id: status }));
+      const screen = open(order({ order_status_id: status }));
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
       expect(root().querySelector('.countdown')).toBeNull();
-      expect(vi.getTimerCount()).toBe(0);
+      expect(countdownOf(screen)).toBe('');
     });
 
     it('writes the remaining time as whole minutes and seconds', () => {
@@ -156,19 +170,23 @@ describe('OrderDetailsPage', () => {
     it('sums on numbers: line totals, the service fee and the totals including the offer', () => {
       open(order({ total: '100', promo_discount: '10', total_with_tax: '114' }));
       const lines = Array.from(root().querySelectorAll('td.line')).map((td) =>
-        (td.textContent ?? '').replace(/\s+/g, ' ').trim(),
+        Array.from(td.querySelectorAll('span'))
+          .map((span) => span.textContent?.trim())
+          .join(' '),
       );
       expect(lines).toEqual([
         'سعر المنتج : 12.5 الكمية : 3 إجمالي القيمة للمنتج : 37.5',
         'سعر المنتج : 12.5 الكمية : 2 إجمالي القيمة للمنتج : 25',
       ]);
       expect(text()).toContain('مطعم الكرم -> مشويات');
-      expect(text()).toContain('رسوم الخدمة : 15');
-      expect(root().querySelector('.total')?.textContent?.trim()).toBe('125');
-      expect(root().querySelector('.final-total')?.textContent?.trim()).toBe('129');
-      expect(text()).toContain('كوبون الخصم : 10');
-      expect(text()).toContain('إسم كوبون الخصم : WELCOME');
-      expect(text()).not.toContain('مكافأة النقاط');
+      expect(totals()).toEqual([
+        'رسوم الخدمة : 15',
+        'الاجمالي : 125',
+        'كوبون الخصم : 10',
+        'إسم كوبون الخصم : WELCOME',
+        'الضريبة : 4',
+        'الاجمالي النهائي 129',
+      ]);
       expect((root().querySelector('.product-image') as HTMLImageElement).getAttribute('src')).toBe(
         'كفتة.jpg',
       );
@@ -176,8 +194,13 @@ describe('OrderDetailsPage', () => {
 
     it('shows the loyalty line above 0 and hides the coupon at 0; an order without products shows an empty table', () => {
       open(order({ loyalty: '3', promo_discount: 0, ordered_products: [] }));
-      expect(text()).toContain('مكافأة النقاط 3');
-      expect(text()).not.toContain('كوبون الخصم');
+      expect(totals()).toEqual([
+        'رسوم الخدمة : 15',
+        'الاجمالي : 115',
+        'مكافأة النقاط 3',
+        'الضريبة : 4',
+        'الاجمالي النهائي 129',
+      ]);
       expect(root().querySelectorAll('tbody tr')).toHaveLength(0);
       expect(text()).toContain('مطعم الكرم ->');
     });

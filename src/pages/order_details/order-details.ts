@@ -63,6 +63,7 @@ export class OrderDetailsPage implements AfterViewInit {
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
   private map: MapView | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
+  private mapLoads = 0;
   private destroyed = false;
 
   constructor() {
@@ -110,9 +111,11 @@ export class OrderDetailsPage implements AfterViewInit {
   protected async loadMap(): Promise<void> {
     const element = this.mapArea()?.nativeElement;
     if (!this.hasLocation || !element) return;
+    const load = ++this.mapLoads;
     const lat = toNumber(this.order.lat);
     const lng = toNumber(this.order.lng);
     this.map?.destroy();
+    this.map = undefined;
     const map = await this.maps.createMap(element, {
       center: { lat, lng },
       zoom: 15,
@@ -120,7 +123,8 @@ export class OrderDetailsPage implements AfterViewInit {
       zoomControl: false,
       muted: true,
     });
-    if (this.destroyed) {
+    // A newer showing or a closed screen owns the map area now.
+    if (this.destroyed || load !== this.mapLoads) {
       map.destroy();
       return;
     }

@@ -10,6 +10,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -77,6 +78,7 @@ export function markOffers(orders: readonly Order[], driver: Driver | undefined)
     IonContent,
     IonSegment,
     IonSegmentButton,
+    IonLabel,
     IonSpinner,
     IonRefresher,
     IonRefresherContent,

@@ -1,22 +1,43 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SessionStore } from '../../providers/session-store';
+import { ProvidersService } from '../../services/providers/providers';
+import type { Driver, Rating } from '../../services/records';
 
-/** Registered so that every screen name resolves; its own work comes with its feature. */
 @Component({
   selector: 'page-rates',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button text="" /></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './rates.html',
+  styleUrl: './rates.scss',
 })
-export class Rates {}
+export class Rates implements OnInit {
+  private readonly providers = inject(ProvidersService);
+  private readonly store = inject(SessionStore);
+
+  protected readonly loading = signal(true);
+  protected readonly rates = signal<Rating[]>([]);
+  private user: Driver | undefined;
+
+  ngOnInit(): void {
+    void this.getRates();
+  }
+
+  protected async getRates(): Promise<void> {
+    const stored = await this.store.get<Driver>('user');
+    if (!stored) return;
+    this.user = stored;
+    this.rates.set([]);
+    this.loading.set(true);
+    const result = await this.providers.getRates(this.user.api_token);
+    this.loading.set(false);
+    const list = result.ok ? result.body.data?.rates?.data : undefined;
+    if (Array.isArray(list)) this.rates.set(list);
+  }
+}

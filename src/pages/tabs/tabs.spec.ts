@@ -19,12 +19,16 @@ describe('Tabs', () => {
   const buttons = () => [...element().querySelectorAll('ion-tab-button')];
   const icons = () => buttons().map((b) => b.querySelector('img')?.getAttribute('src'));
   const select = (tab: string) => {
-    fixture.debugElement.query(By.directive(IonTabs)).componentInstance.ionTabsDidChange.emit({ tab });
+    fixture.debugElement
+      .query(By.directive(IonTabs))
+      .componentInstance.ionTabsDidChange.emit({ tab });
     fixture.detectChanges();
   };
 
   it('has the five tabs in order with their fixed titles and routes', () => {
-    expect(buttons().map((b) => [(b as HTMLIonTabButtonElement).tab, b.textContent?.trim()])).toEqual([
+    expect(
+      buttons().map((b) => [(b as HTMLIonTabButtonElement).tab, b.textContent?.trim()]),
+    ).toEqual([
       ['home', 'الرئيسية'],
       ['orders', 'طلبــاتي'],
       ['packages', 'الباقـات'],

@@ -1,0 +1,36 @@
+import { expect, test } from './fixtures';
+
+test('debug offer', async ({ page, market, demo }) => {
+  page.on('console', (m) => console.log('console:', m.type(), m.text()));
+  await market.addOrder();
+  const before = await market.signInClient(demo);
+  const listed = await market.client.getNewOrders('0', 1, before.api_token);
+  console.log('listed ok', listed.ok, listed.ok && listed.body.data!.orders.data[0]!.id);
+  await page.goto('/Signin');
+  await page.getByLabel('البريد الالكترونى').fill(demo.email, { timeout: 5000 });
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(demo.password, { timeout: 5000 });
+  await page.getByRole('button', { name: 'تسجيل دخول' }).click({ timeout: 5000 });
+  await page.waitForURL(/\/tabs\//, { timeout: 10000 }).catch(() => console.log('no tabs url', page.url()));
+  await page.waitForTimeout(3000);
+  console.log('url', page.url());
+  await page.screenshot({ path: '/tmp/offer-home.png' });
+  await page.locator('page-home .map-area').screenshot({ path: '/tmp/offer-map.png' });
+  console.log('atpoint', await page.evaluate(() => { const e = document.elementFromPoint(195, 200); return e ? e.tagName + '.' + e.className + ' op=' + getComputedStyle(document.querySelector('page-home .backdrop')!).opacity + ' vis=' + getComputedStyle(document.querySelector('page-home .backdrop')!).visibility + ' disp=' + getComputedStyle(document.querySelector('page-home .backdrop')!).display : 'none'; }));
+  console.log('pinbox', JSON.stringify(await page.locator('page-home .offline-map-marker img').boundingBox()));
+  console.log('backdrop', JSON.stringify(await page.locator('page-home .backdrop').evaluate((el) => { const cs = getComputedStyle(el); const r = el.getBoundingClientRect(); return { bg: cs.backgroundColor, z: cs.zIndex, pos: cs.position, r: [r.x, r.y, r.width, r.height], parent: el.parentElement?.tagName }; }).catch((e) => String(e).slice(0, 300))));
+  console.log('map', JSON.stringify(await page.locator('page-home .map-area').evaluate((el) => { const r = el.getBoundingClientRect(); return { html: [...el.querySelectorAll('[role=img]')].map((m) => m.outerHTML.slice(0, 400)).join(' | '), maps: el.querySelectorAll('.offline-map').length, r: [r.x, r.y, r.width, r.height], z: getComputedStyle(el).zIndex }; }).catch((e) => String(e).slice(0, 300))));
+  console.log((await page.locator('page-home').innerText({ timeout: 3000 }).catch(() => 'no page-home')).slice(0, 500));
+  await page.getByRole('region', { name: 'طلب توصيل #9' }).getByRole('button', { name: 'ارسال عرض' }).click({ timeout: 5000 }).catch((e) => console.log('click card', String(e).slice(0, 600)));
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/offer-sheet.png' });
+  console.log('dialogs', await page.getByRole('dialog').count());
+  const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+  console.log('sheet visible', await sheet.isVisible());
+  await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25', { timeout: 5000 }).catch((e) => console.log('fill', String(e).slice(0, 600)));
+  await sheet.getByRole('spinbutton', { name: 'مدة التوصيل' }).fill('30', { timeout: 5000 }).catch((e) => console.log('fill2', String(e).slice(0, 600)));
+  await sheet.getByRole('button', { name: 'ارسال عرض' }).click({ timeout: 5000 }).catch((e) => console.log('send', String(e).slice(0, 600)));
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/offer-alert.png' });
+  console.log('alerts', await page.getByRole('alertdialog').count(), await page.getByRole('alertdialog').allInnerTexts());
+  void expect;
+});

@@ -1,0 +1,49 @@
+import type { Order } from '../src/services/records';
+import { expect, test } from './fixtures';
+
+test('a driver sends a price offer on the newest order from Home', async ({
+  page,
+  market,
+  demo,
+  signIn,
+}) => {
+  await market.addOrder();
+  // The newest order awaiting offers, read as the server lists it before the driver signs in.
+  const before = await market.signInClient(demo);
+  const listed = await market.client.getNewOrders('0', 1, before.api_token);
+  if (!listed.ok) throw new Error('the orders cannot be read');
+  const newest = listed.body.data!.orders.data[0]!;
+
+  await signIn(page);
+  const card = page.getByRole('region', { name: `طلب توصيل #${newest.id}` });
+  await expect(card).toBeVisible();
+  await card.getByRole('button', { name: 'ارسال عرض' }).click();
+
+  const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText('معاينة تفاصيل الطلب')).toBeVisible();
+  await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25');
+  await expect(sheet.getByText('مستحقاتك بعد عمولة الشركة : 21.25 جنيه')).toBeVisible();
+  await sheet.getByRole('spinbutton', { name: 'مدة التوصيل' }).fill('30');
+  await sheet.getByRole('button', { name: 'ارسال عرض' }).click();
+
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('تم إضافة عرض التوصيل بنجاح');
+  await alert.getByRole('button', { name: 'موافق' }).click();
+  await expect(sheet).toBeHidden();
+
+  await expect(page.getByRole('region', { name: `طلب توصيل #${newest.id}` })).toContainText(
+    'بإنتظار قبول عرض السعر المرسل',
+  );
+
+  const after = await market.signInClient(demo);
+  const held = await market.client.getNewOrders('0', 1, after.api_token);
+  if (!held.ok) throw new Error('the orders cannot be read');
+  const order = held.body.data!.orders.data.find((o: Order) => String(o.id) === String(newest.id))!;
+  const own = (order.delivery_order ?? []).filter(
+    (offer) => String(offer.driver_id) === String(after.id),
+  );
+  expect(own).toHaveLength(1);
+  expect(Number(own[0]!.price)).toBe(25);
+  expect(Number(own[0]!.duration)).toBe(30);
+});

@@ -1,0 +1,48 @@
+import { expect, test } from './fixtures';
+
+test.describe('device ports in the browser', () => {
+  test('Home draws the offline map with the driver marker', async ({ page, market, signIn }) => {
+    void market;
+    await signIn(page);
+    const map = page.getByRole('region', { name: 'الخريطة' });
+    await expect(map).toBeVisible();
+    const marker = map.getByRole('img').first();
+    await expect(marker).toBeVisible();
+    // The driver's marker stands at the centre of the drawing.
+    const [area, pin] = await Promise.all([map.boundingBox(), marker.boundingBox()]);
+    expect(Math.abs(pin!.x + pin!.width / 2 - (area!.x + area!.width / 2))).toBeLessThan(4);
+    await page.screenshot({ path: test.info().outputPath('home-map.png') });
+  });
+
+  test("a message on the server's development channel opens the notification", async ({
+    page,
+    market,
+  }) => {
+    const channel = page.waitForResponse((response) => response.url().includes('/dev/push?token='));
+    await page.goto('/');
+    await channel;
+    await market.push({ title: 'طلب جديد', body: 'طلب من مطعم قريب', tap: false });
+    await expect(page.getByText('تنبيه جديد')).toBeVisible();
+    await expect(page.getByText('طلب من مطعم قريب')).toBeVisible();
+  });
+
+  test('the order details draw the driving route from the driver to the order', async ({
+    page,
+    market,
+    demo,
+    signIn,
+  }) => {
+    const driver = await market.signInClient(demo);
+    const orderId = await market.addOrder();
+    expect((await market.client.addPrice(orderId, '30', '15', driver.api_token)).ok).toBe(true);
+    await market.accept(orderId);
+
+    await signIn(page);
+    await page.getByRole('tab', { name: 'طلبــاتي' }).click();
+    await page.getByRole('tab', { name: 'الحالية' }).click();
+    await page.getByRole('button', { name: new RegExp(`#${orderId} - `) }).click();
+    const map = page.getByRole('region', { name: 'الخريطة' }).last();
+    await expect(map.getByRole('img', { name: 'مسار القيادة' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('order-route.png') });
+  });
+});

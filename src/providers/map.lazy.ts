@@ -1,0 +1,49 @@
+import { deployConfig } from './deploy-config';
+import {
+  MapService,
+  type GeocodeAnswer,
+  type MapOptions,
+  type MapView,
+  type RouteAnswer,
+} from './map';
+
+/** Fetches the chosen map implementation the first time it is used, so it stays out of the first bundle. */
+export class LazyMapService extends MapService {
+  private service: Promise<MapService> | undefined;
+
+  constructor(private readonly load: () => Promise<MapService>) {
+    super();
+  }
+
+  override async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
+    return (await this.get()).createMap(element, options);
+  }
+
+  override async placeSuggestions(text: string): Promise<string[]> {
+    return (await this.get()).placeSuggestions(text);
+  }
+
+  override async geocode(address: string): Promise<GeocodeAnswer> {
+    return (await this.get()).geocode(address);
+  }
+
+  override async drivingRoute(origin: string, destination: string): Promise<RouteAnswer> {
+    return (await this.get()).drivingRoute(origin, destination);
+  }
+
+  private get(): Promise<MapService> {
+    this.service ??= this.load();
+    // A failed fetch (offline start) is retried on the next use.
+    this.service.catch(() => (this.service = undefined));
+    return this.service;
+  }
+}
+
+/** With a key, the map service's own maps; without one, the offline drawing. */
+export function chooseMapService(key = deployConfig.mapsKey): MapService {
+  return new LazyMapService(
+    key
+      ? () => import('./map.google').then((m) => new m.GoogleMapService(key))
+      : () => import('./map.offline').then((m) => new m.OfflineMapService()),
+  );
+}
