@@ -10,6 +10,13 @@ async function waitingOrderIds(market: MarketControls, token: string): Promise<s
   return (result.body.data?.orders.data ?? []).map((order) => String(order.id));
 }
 
+/** Ionic's segment button takes the tap on its host; its inner tab control lets pointer events through. */
+async function showState(page: Page, label: string): Promise<void> {
+  const tab = page.getByRole('tab', { name: label });
+  await page.locator('ion-segment-button').filter({ has: tab }).click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}
+
 /** A card of the orders list by its number, never by a longer number that starts the same. */
 function card(page: Page, orderId: string) {
   return page
@@ -37,7 +44,7 @@ test('a taken offer is opened, ended with the fee split and its customer rated o
 
   await signIn(page);
   await page.getByRole('tab', { name: 'طلبــاتي' }).click();
-  await page.getByRole('tab', { name: 'الحالية' }).click();
+  await showState(page, 'الحالية');
   const current = card(page, orderId!);
   await expect(current).toContainText(`#${orderId} - 47.5 EGP`);
   await expect(current).toContainText('20 د.ق');
@@ -57,7 +64,7 @@ test('a taken offer is opened, ended with the fee split and its customer rated o
   await split.getByRole('button', { name: 'موافق' }).click();
   await expect(card(page, orderId!)).toHaveCount(0);
 
-  await page.getByRole('tab', { name: 'المكتملة' }).click();
+  await showState(page, 'المكتملة');
   const completed = card(page, orderId!);
   await expect(completed).toBeVisible();
 
@@ -68,7 +75,7 @@ test('a taken offer is opened, ended with the fee split and its customer rated o
       'aria-pressed',
       'true',
     );
-    await page.getByPlaceholder('اوصف تحربة العمل مع الزبون').fill('عميل متعاون');
+    await page.getByRole('textbox', { name: 'نص التقييم' }).fill('عميل متعاون');
     await page.getByRole('button', { name: 'إضافة التقييم' }).click();
   };
 

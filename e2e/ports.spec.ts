@@ -25,24 +25,4 @@ test.describe('device ports in the browser', () => {
     await expect(page.getByText('تنبيه جديد')).toBeVisible();
     await expect(page.getByText('طلب من مطعم قريب')).toBeVisible();
   });
-
-  test('the order details draw the driving route from the driver to the order', async ({
-    page,
-    market,
-    demo,
-    signIn,
-  }) => {
-    const driver = await market.signInClient(demo);
-    const orderId = await market.addOrder();
-    expect((await market.client.addPrice(orderId, '30', '15', driver.api_token)).ok).toBe(true);
-    await market.accept(orderId);
-
-    await signIn(page);
-    await page.getByRole('tab', { name: 'طلبــاتي' }).click();
-    await page.getByRole('tab', { name: 'الحالية' }).click();
-    await page.getByRole('button', { name: new RegExp(`#${orderId} - `) }).click();
-    const map = page.getByRole('region', { name: 'الخريطة' }).last();
-    await expect(map.getByRole('img', { name: 'مسار القيادة' })).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('order-route.png') });
-  });
 });

@@ -262,6 +262,7 @@ export class OfflineMapView implements MapView {
 
   showRoute(route: MapRoute): void {
     this.route = route.path.slice();
+    this.fitRoute();
     this.draw();
   }
 
@@ -304,6 +305,25 @@ export class OfflineMapView implements MapView {
       }
     }
     this.drawRoute();
+  }
+
+  /** Brings the whole route into view, as a route display does on a real map. */
+  private fitRoute(): void {
+    const width = this.root.clientWidth - 80;
+    const height = this.root.clientHeight - 80;
+    if (this.route.length < 2 || width <= 0 || height <= 0) return;
+    const lats = this.route.map((p) => p.lat);
+    const lngs = this.route.map((p) => p.lng);
+    const south = { lat: Math.min(...lats), lng: Math.min(...lngs) };
+    const north = { lat: Math.max(...lats), lng: Math.max(...lngs) };
+    let zoom = 17;
+    while (zoom > 3) {
+      const span = offsetFromCenter(north, south, zoom);
+      if (Math.abs(span.x) <= width && Math.abs(span.y) <= height) break;
+      zoom--;
+    }
+    this.zoom = zoom;
+    this.center = { lat: (south.lat + north.lat) / 2, lng: (south.lng + north.lng) / 2 };
   }
 
   private drawRoute(): void {

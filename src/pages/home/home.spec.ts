@@ -382,6 +382,19 @@ describe('Home', () => {
       expect(maps.suggestionQueries).toEqual(['القا']);
     });
 
+    it('drops a late answer for a text the driver has since changed', async () => {
+      const answers: ((list: string[]) => void)[] = [];
+      vi.spyOn(maps, 'placeSuggestions').mockImplementation(
+        () => new Promise((resolve) => answers.push(resolve)),
+      );
+      await create();
+      await search('الق');
+      await search('');
+      answers[0]!(['القاهرة']);
+      await settle();
+      expect(host().querySelector('.suggestions')).toBeNull();
+    });
+
     it('sends the picked place with the next availability change and position report', async () => {
       maps.suggestions = ['ميدان التحرير'];
       maps.geocodeAnswer = { status: 'OK', location: { lat: 30.0444, lng: 31.2357 } };
