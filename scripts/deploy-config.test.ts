@@ -15,7 +15,11 @@ describe('deployment settings', () => {
     ['http://localhost:8787/api/v1', true],
     ['https://localhost/api/v1', true],
   ])('accepts %s (dev push %s)', (url, devPush) => {
-    const config = deployConfigFrom({ APP_SERVE_URL: url, MAPS_API_KEY: 'k', PUSH_PROJECT_ID: 'p' });
+    const config = deployConfigFrom({
+      APP_SERVE_URL: url,
+      MAPS_API_KEY: 'k',
+      PUSH_PROJECT_ID: 'p',
+    });
     expect(config.APP_SERVE_URL).toBe(url.replace(/\/$/, ''));
     expect(config.devPush).toBe(devPush);
     expect(config.mapsKey).toBe('k');

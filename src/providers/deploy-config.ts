@@ -38,4 +38,5 @@ const fallback: DeployConfig = {
   devPush: true,
 };
 
-export const deployConfig: DeployConfig = typeof DEPLOY_CONFIG === 'undefined' ? fallback : DEPLOY_CONFIG;
+export const deployConfig: DeployConfig =
+  typeof DEPLOY_CONFIG === 'undefined' ? fallback : DEPLOY_CONFIG;

@@ -9,9 +9,16 @@ import { fetchTransport, type Transport } from '../services/providers/transport'
  */
 const nativeTransport: Transport = async ({ url, headers, body, signal }) => {
   if (signal.aborted) throw new Error('aborted');
-  const aborted = new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))));
+  const aborted = new Promise<never>((_, reject) =>
+    signal.addEventListener('abort', () => reject(new Error('aborted'))),
+  );
   const response = await Promise.race([
-    CapacitorHttp.post({ url, headers: Object.fromEntries(headers), data: body, responseType: 'text' }),
+    CapacitorHttp.post({
+      url,
+      headers: Object.fromEntries(headers),
+      data: body,
+      responseType: 'text',
+    }),
     aborted,
   ]);
   const text = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
