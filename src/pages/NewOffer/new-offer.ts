@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnInit,
   ViewEncapsulation,
   inject,
   input,
@@ -13,31 +12,24 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Events } from '../../app/events';
+import { OrderSummary } from '../../components/order-summary/order-summary';
 import { NativeService } from '../../providers/native';
 import { ProvidersService, failureBody } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
 import { feeSplit } from '../../utils/money';
-import {
-  categoryOf,
-  isPositive,
-  summaryRows,
-  summaryTotals,
-  type SummaryRow,
-  type SummaryTotals,
-} from '../../utils/order-summary';
 import { orText } from '../../utils/values';
 
 export const ALREADY_SENT = 'delivery order already created successfully';
 
 @Component({
   selector: 'page-newoffer',
-  imports: [IonContent, IonInput],
+  imports: [IonContent, IonInput, OrderSummary],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './new-offer.html',
   styleUrl: './new-offer.scss',
   encapsulation: ViewEncapsulation.None,
 })
-export class NewOffer implements OnInit {
+export class NewOffer {
   private readonly providers = inject(ProvidersService);
   private readonly native = inject(NativeService);
   private readonly events = inject(Events);
@@ -50,27 +42,8 @@ export class NewOffer implements OnInit {
 
   protected readonly price = signal('');
   protected readonly duration = signal('');
-  protected category: string | undefined;
-  protected rows: SummaryRow[] = [];
-  protected totals: SummaryTotals = { total: '0', finalTotal: '0' };
 
   protected readonly orText = orText;
-  protected readonly isPositive = isPositive;
-
-  ngOnInit(): void {
-    this.takeCategory();
-    this.decodeProducts();
-  }
-
-  /** Taken from the product as delivered, before the snapshots replace it. */
-  private takeCategory(): void {
-    this.category = categoryOf(this.order());
-  }
-
-  private decodeProducts(): void {
-    this.rows = summaryRows(this.order());
-    this.totals = summaryTotals(this.order());
-  }
 
   /** What the driver keeps of the typed price after the company's commission. */
   protected due(): string {

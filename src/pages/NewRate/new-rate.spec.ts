@@ -12,7 +12,7 @@ import {
   FakeLoadingController,
   FakeModalController,
   provideFakeOverlays,
-} from '../orders/testing/overlays';
+} from '../../testing/overlays';
 import { NewRate } from './new-rate';
 
 const driver: Driver = { id: 7, api_token: 'token-7' };

@@ -6,7 +6,7 @@ import { FakeMapService, MapService } from '../../providers/map';
 import { FakeNavigationLauncher, NavigationLauncher } from '../../providers/navigation-launcher';
 import { FakePosition, PositionPort } from '../../providers/position';
 import type { Order } from '../../services/records';
-import { FakeScreenNavigator, provideFakeOverlays } from '../orders/testing/overlays';
+import { FakeScreenNavigator, provideFakeOverlays } from '../../testing/overlays';
 import { OrderDetailsPage, countdownText } from './order-details';
 
 function product(name: string, price: unknown, count: unknown, images = [`${name}.jpg`]) {

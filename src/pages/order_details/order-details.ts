@@ -15,12 +15,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
+import { OrderSummary } from '../../components/order-summary/order-summary';
 import { LinksPort } from '../../providers/links';
 import { MapService, type MapView } from '../../providers/map';
 import { NavigationLauncher } from '../../providers/navigation-launcher';
 import { PositionPort } from '../../providers/position';
 import type { DeliveryOffer, Order } from '../../services/records';
-import { categoryOf, isPositive, summaryRows, summaryTotals } from '../../utils/order-summary';
 import { orText, sameValue, toNumber } from '../../utils/values';
 
 export const COUNTDOWN_TICK_MS = 100;
@@ -36,7 +36,7 @@ export function countdownText(remainingMs: number): string {
 
 @Component({
   selector: 'page-order-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, OrderSummary],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-details.html',
   styleUrl: './order-details.scss',
@@ -51,10 +51,6 @@ export class OrderDetailsPage implements AfterViewInit {
 
   protected readonly order: Order = this.navigator.param<Order>('order') ?? { id: '' };
   protected readonly offer: DeliveryOffer | undefined = this.order.delivery_order?.[0];
-  protected readonly category = { parent_name: orText(categoryOf(this.order), ''), name: '' };
-  protected readonly rows = summaryRows(this.order);
-  protected readonly totals = summaryTotals(this.order, this.offer?.price);
-  protected readonly isPositive = isPositive;
   protected readonly timed = sameValue(this.order.order_status_id, 12);
   protected readonly showContact = !sameValue(this.order.order_status_id, 13);
   protected readonly hasLocation = !sameValue(this.order.lat, 0) && !sameValue(this.order.lng, 0);
@@ -67,7 +63,6 @@ export class OrderDetailsPage implements AfterViewInit {
   private destroyed = false;
 
   constructor() {
-    this.category.name = orText(this.order.ordered_products?.[0]?.product?.category?.name, '');
     this.destroyRef.onDestroy(() => this.stop());
   }
 

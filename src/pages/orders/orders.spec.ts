@@ -15,7 +15,7 @@ import {
   FakeLoadingController,
   FakeScreenNavigator,
   provideFakeOverlays,
-} from './testing/overlays';
+} from '../../testing/overlays';
 
 type OrdersAnswer = ApiResult<{ orders: Paged<Order> }>;
 

@@ -3,8 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { AlertButton, AlertOptions, LoadingOptions } from '@ionic/core/components';
-import { ScreenNavigator, type NavParams } from '../../../app/navigation';
-import type { ScreenName } from '../../../app/registry';
+import { ScreenNavigator, type NavParams } from '../app/navigation';
+import type { ScreenName } from '../app/registry';
 
 /** Test doubles for Ionic's overlays and the navigator: they record what a screen asked for. */
 
