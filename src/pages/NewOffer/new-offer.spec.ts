@@ -9,29 +9,8 @@ import { FakeNativeService, NativeService } from '../../providers/native';
 import type { ApiResult } from '../../services/providers/providers';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
+import { FakeAlertController, FakeLoadingController } from '../../testing/overlays';
 import { NewOffer } from './new-offer';
-
-class FakeLoadings {
-  readonly created: { message?: string; open: boolean }[] = [];
-  async create(options: { message?: string }) {
-    const entry = { message: options.message, open: false };
-    this.created.push(entry);
-    return {
-      present: async () => void (entry.open = true),
-      dismiss: async () => {
-        entry.open = false;
-        return true;
-      },
-    };
-  }
-}
-
-class FakeAlerts {
-  readonly shown: { header?: string; message?: string; buttons?: unknown[] }[] = [];
-  async create(options: { header?: string; message?: string; buttons?: unknown[] }) {
-    return { present: async () => void this.shown.push(options) };
-  }
-}
 
 /** `dismiss` waits for `finish()`, so a test can look at the moment between closing and closed. */
 class FakeModal {
@@ -82,15 +61,15 @@ const ok = (message: string, status: unknown = true): ApiResult<Record<string, u
 describe('NewOffer', () => {
   let fixture: ComponentFixture<NewOffer>;
   let toasts: FakeNativeService;
-  let alerts: FakeAlerts;
-  let loadings: FakeLoadings;
+  let alerts: FakeAlertController;
+  let loadings: FakeLoadingController;
   let modal: FakeModal;
   let addPrice: MockInstance<ProvidersService['addPrice']>;
   let published: string[];
 
   beforeEach(() => {
-    alerts = new FakeAlerts();
-    loadings = new FakeLoadings();
+    alerts = new FakeAlertController();
+    loadings = new FakeLoadingController();
     modal = new FakeModal();
     TestBed.configureTestingModule({
       providers: [
@@ -122,6 +101,7 @@ describe('NewOffer', () => {
     await settle();
   };
   const host = () => fixture.nativeElement as HTMLElement;
+  const shownAlerts = () => alerts.alerts.filter((a) => a.presented).map((a) => a.options);
   /** What the driver reads: the texts of separate elements apart, as the screen shows them. */
   const texts = (node: Node): string[] =>
     node.nodeType === Node.TEXT_NODE
@@ -222,7 +202,7 @@ describe('NewOffer', () => {
       await send();
       expect(toasts.shown).toEqual([{ message, duration: 2000, position: 'bottom' }]);
       expect(addPrice).not.toHaveBeenCalled();
-      expect(loadings.created).toEqual([]);
+      expect(loadings.loadings).toEqual([]);
     });
 
     it.each<[string, string]>([
@@ -237,8 +217,10 @@ describe('NewOffer', () => {
         await type('مدة التوصيل', '30 ');
         await send();
         expect(addPrice.mock.calls).toEqual([[31, ' 25', '30 ', 'tok-7']]);
-        expect(loadings.created).toEqual([{ message: 'انتظر قليلا ....', open: false }]);
-        expect(alerts.shown).toEqual([{ message: shown, buttons: ['موافق'] }]);
+        expect(loadings.loadings.map((l) => [l.options.message, l.presented, l.dismissed])).toEqual(
+          [['انتظر قليلا ....', true, true]],
+        );
+        expect(shownAlerts()).toEqual([{ message: shown, buttons: ['موافق'] }]);
         expect(modal.dismissals).toBe(1);
         expect(published).toEqual([]);
         modal.finish();
@@ -253,7 +235,7 @@ describe('NewOffer', () => {
       await type('قيمة العرض', '25');
       await type('مدة التوصيل', '30');
       await send();
-      expect(alerts.shown).toEqual([]);
+      expect(shownAlerts()).toEqual([]);
       expect(modal.dismissals).toBe(0);
       expect(published).toEqual([]);
     });
@@ -281,8 +263,8 @@ describe('NewOffer', () => {
         await type('قيمة العرض', '25');
         await type('مدة التوصيل', '30');
         await send();
-        expect(loadings.created.every((l) => !l.open)).toBe(true);
-        expect(alerts.shown).toEqual(shown);
+        expect(loadings.open).toEqual([]);
+        expect(shownAlerts()).toEqual(shown);
         expect(modal.dismissals).toBe(0);
         expect(published).toEqual([]);
         expect(host().querySelector('.due')?.textContent).toContain('21.25');

@@ -12,26 +12,8 @@ import { FakeSystemUi, SystemUiPort } from '../../providers/system-ui';
 import type { ApiResult } from '../../services/providers/providers';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
+import { FakeLoadingController } from '../../testing/overlays';
 import { FALLBACK_POINT, Home } from './home';
-
-/** Records every indicator the screen opens and whether it is still open. */
-class FakeLoadings {
-  readonly created: { message?: string; open: boolean }[] = [];
-  async create(options: { message?: string }) {
-    const entry = { message: options.message, open: false };
-    this.created.push(entry);
-    return {
-      present: async () => void (entry.open = true),
-      dismiss: async () => {
-        entry.open = false;
-        return true;
-      },
-    };
-  }
-  get open(): number {
-    return this.created.filter((entry) => entry.open).length;
-  }
-}
 
 const ok = <D>(data: D, status: unknown = true): ApiResult<D> =>
   ({ ok: true, body: { status, data } }) as ApiResult<D>;
@@ -57,7 +39,7 @@ describe('Home', () => {
   let maps: FakeMapService;
   let systemUi: FakeSystemUi;
   let toasts: FakeNativeService;
-  let loadings: FakeLoadings;
+  let loadings: FakeLoadingController;
   let openModal: ReturnType<typeof vi.fn>;
   let providers: ProvidersService;
   let getNewOrders: MockInstance<ProvidersService['getNewOrders']>;
@@ -66,7 +48,7 @@ describe('Home', () => {
   let onlineOffline: MockInstance<ProvidersService['OnlineOfflineChange']>;
 
   beforeEach(() => {
-    loadings = new FakeLoadings();
+    loadings = new FakeLoadingController();
     openModal = vi.fn().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -260,8 +242,10 @@ describe('Home', () => {
       systemUi.becomeReady();
       await settle();
       expect(position.calls).toEqual([{ timeout: 15000, maximumAge: 0, enableHighAccuracy: true }]);
-      expect(loadings.created.map((l) => l.message)).toEqual(['.. جارى تحديد موقعك الحالي']);
-      expect(loadings.open).toBe(0);
+      expect(loadings.loadings.map((l) => l.options.message)).toEqual([
+        '.. جارى تحديد موقعك الحالي',
+      ]);
+      expect(loadings.open).toEqual([]);
       const map = maps.lastMap!;
       expect(map.element).toBe(host().querySelector('.map-area'));
       expect(map.options).toEqual({
@@ -282,7 +266,7 @@ describe('Home', () => {
       await create();
       expect(maps.lastMap!.center).toEqual(FALLBACK_POINT);
       expect(maps.lastMap!.markers[0]!.options.position).toEqual(FALLBACK_POINT);
-      expect(loadings.open).toBe(0);
+      expect(loadings.open).toEqual([]);
       expect(toasts.messages.every((m) => m === 'تحديث قائمة الطلبات ..')).toBe(true);
     });
 
@@ -320,7 +304,7 @@ describe('Home', () => {
       expect(maps.maps).toHaveLength(2);
       expect(maps.lastMap!.center).toEqual({ lat: 29.9, lng: 31.1 });
       expect(getUserData.mock.calls.length).toBe(loads);
-      expect(loadings.open).toBe(0);
+      expect(loadings.open).toEqual([]);
     });
   });
 
@@ -335,13 +319,13 @@ describe('Home', () => {
       toggle().click();
       await settle();
       expect(toggle().getAttribute('aria-checked')).toBe('false');
-      expect(loadings.created.at(-1)).toEqual({ message: 'انتظر قليلا', open: true });
+      expect(loadings.open.map((l) => l.options.message)).toEqual(['انتظر قليلا']);
       expect(onlineOffline).toHaveBeenCalledWith(0, 0, 'off', 'tok-7');
 
       const updated = { ...DRIVER, status: '0', api_token: 'tok-new' };
       answer(ok({ driver: updated }));
       await settle();
-      expect(loadings.open).toBe(0);
+      expect(loadings.open).toEqual([]);
       expect(logins).toEqual([updated]);
       expect(store.values.get('user')).toEqual(updated);
     });
@@ -362,7 +346,7 @@ describe('Home', () => {
         expect(host().querySelector('.availability')!.textContent?.trim()).toBe(
           'أنت غير متاح الان',
         );
-        expect(loadings.open).toBe(0);
+        expect(loadings.open).toEqual([]);
         expect(logins).not.toHaveBeenCalled();
         expect(store.values.get('user')).toEqual(DRIVER);
       },
