@@ -86,9 +86,13 @@ test.describe('the shell', () => {
   }) => {
     await page.goto('/');
     await startButton(page).click();
-    await emailField(page).fill(demo.email);
+    // A keyboard's suggestion often ends in a space; the field keeps it as typed.
+    const typedEmail = `${demo.email} `;
+    await emailField(page).fill(typedEmail);
     await passwordField(page).fill('not-the-password');
+    const sent = page.waitForRequest((request) => request.url().endsWith('/auth/login'));
     await signInButton(page).click();
+    expect(new URLSearchParams((await sent).postData() ?? '').get('email')).toBe(typedEmail);
 
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('تسجيل دخول');
@@ -97,7 +101,7 @@ test.describe('the shell', () => {
     await expect(alert).toHaveCount(0);
 
     await expect(page).toHaveURL(/\/Signin$/);
-    await expect(emailField(page)).toHaveValue(demo.email);
+    await expect(emailField(page)).toHaveValue(typedEmail);
     await expect(passwordField(page)).toHaveValue('not-the-password');
     await expect(signInButton(page)).toBeEnabled();
   });

@@ -79,7 +79,12 @@ export class FirebasePush extends PushPort {
   }
 
   // The plugin has no badge call; the system clears the badge when the notifications are opened.
-  override async setBadge(_count: number): Promise<void> {}
+  /** The messaging plugin has no badge call; the badge plugin sets the icon's number on devices. */
+  override async setBadge(count: number): Promise<void> {
+    if (this.web) return;
+    const { Badge } = await import('@capawesome/capacitor-badge');
+    await Badge.set({ count });
+  }
 
   private deliver(title: string | undefined, body: string | undefined, tap: boolean): void {
     this.handlers.forEach((handler) => handler({ title, body, tap }));

@@ -11,6 +11,7 @@ import { FakeSessionStore, SessionStore } from '../../providers/session-store';
 import type { ApiResult } from '../../services/providers/client';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver } from '../../services/records';
+import { FakeAlertController } from '../../testing/overlays';
 import { Signin } from './signin';
 
 /** What the template reaches; the tests drive the screen the same way. */
@@ -22,14 +23,6 @@ interface SigninView {
   login(): Promise<void>;
   forgetPassword(): void;
   signUp(): void;
-}
-
-class FakeAlerts {
-  readonly created: Record<string, unknown>[] = [];
-  async create(options: Record<string, unknown>) {
-    this.created.push(options);
-    return { present: async () => undefined };
-  }
 }
 
 type LoginResult = ApiResult<{ driver: Driver }>;
@@ -45,12 +38,12 @@ describe('Signin', () => {
   let store: FakeSessionStore;
   let position: FakePosition;
   let push: FakePush;
-  let alerts: FakeAlerts;
+  let alerts: FakeAlertController;
   let navigator: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
   let login: MockInstance<ProvidersService['Login']>;
 
   beforeEach(() => {
-    alerts = new FakeAlerts();
+    alerts = new FakeAlertController();
     navigator = {
       push: vi.fn().mockResolvedValue(undefined),
       setRoot: vi.fn().mockResolvedValue(undefined),
@@ -95,7 +88,7 @@ describe('Signin', () => {
     type(email, password);
     await view.login();
     expect(login).not.toHaveBeenCalled();
-    expect(alerts.created).toEqual([]);
+    expect(alerts.alerts).toEqual([]);
     expect(view.action()).toBe(false);
   });
 
@@ -143,7 +136,7 @@ describe('Signin', () => {
     type('driver@demo.test', 'demo1234');
     await view.login();
     expect(loginArgs()[0]?.slice(3)).toEqual([undefined, undefined]);
-    expect(alerts.created).toEqual([]);
+    expect(alerts.alerts).toEqual([]);
   });
 
   it('on success publishes user:login, then stores the driver, then makes the tab shell the root', async () => {
@@ -172,13 +165,16 @@ describe('Signin', () => {
     await open();
     type('driver@demo.test', 'wrong');
     await view.login();
-    expect(alerts.created).toEqual([
-      {
-        header: 'تسجيل دخول',
-        subHeader: '',
-        message: 'قم بتأكد من معلومات الدخول',
-        buttons: ['موافق'],
-      },
+    expect(alerts.alerts.map((alert) => [alert.options, alert.presented])).toEqual([
+      [
+        {
+          header: 'تسجيل دخول',
+          subHeader: '',
+          message: 'قم بتأكد من معلومات الدخول',
+          buttons: ['موافق'],
+        },
+        true,
+      ],
     ]);
     expect(view.userLogin.getRawValue()).toEqual({ email: 'driver@demo.test', password: 'wrong' });
     expect(view.action()).toBe(false);
@@ -191,7 +187,7 @@ describe('Signin', () => {
     await open();
     type('driver@demo.test', 'demo1234');
     await view.login();
-    expect(alerts.created).toEqual([]);
+    expect(alerts.alerts).toEqual([]);
     expect(view.action()).toBe(false);
     expect(store.values.has('user')).toBe(false);
   });

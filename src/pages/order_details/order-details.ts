@@ -79,10 +79,6 @@ export class OrderDetailsPage implements AfterViewInit {
     return orText(value, NO_ADDRESS);
   }
 
-  protected back(): void {
-    void this.navigator.pop();
-  }
-
   protected call(): void {
     void this.links.open(`tel:${orText(this.order.phone, '')}`);
   }

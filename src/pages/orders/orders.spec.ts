@@ -9,6 +9,7 @@ import { FakeSessionStore, SessionStore } from '../../providers/session-store';
 import type { ApiResult } from '../../services/providers/providers';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order, Paged } from '../../services/records';
+import { format } from '../../utils/dates';
 import { Orders } from './orders';
 import {
   FakeAlertController,
@@ -155,19 +156,22 @@ describe('Orders', () => {
       expect(cardTexts()).toHaveLength(1);
     });
 
-    it('empties the list on AddOffer and on every showing; filter "1" keeps the old cards meanwhile', async () => {
+    it.each<[string, boolean, () => unknown]>([
+      ['being shown again', true, () => screen.ionViewWillEnter()],
+      ['AddOffer', true, () => TestBed.inject(Events).publish('AddOffer')],
+      ['a change of state', true, () => call['segmentChanged']!('12')],
+      ['pull-to-refresh', true, () => call['doRefresh']!({ complete: () => undefined })],
+      ['the filter choice "1"', false, () => call['saveSettings']!('1')],
+      ['a date filter', false, () => call['saveSettings']!('3')],
+    ])('%s: empties the cards before loading = %s', async (_, empties, reload) => {
       await show([order(1)]);
       const pending = deferred<OrdersAnswer>();
       getNewOrders.mockReturnValue(pending.promise);
-
-      void call['saveSettings']!('1');
+      void reload();
       await settle();
-      expect(cardTexts()).toHaveLength(1);
-
-      TestBed.inject(Events).publish('AddOffer');
-      await settle();
-      expect(cardTexts()).toHaveLength(0);
-      pending.resolve(answer([order(5), order(6)]));
+      expect(cardTexts()).toHaveLength(empties ? 0 : 1);
+      const today = `${format(new Date(), 'yyyy-MM-dd')} 00:00:01`;
+      pending.resolve(answer([order(5, { created_at: today }), order(6, { created_at: today })]));
       await settle();
       expect(cardTexts()).toHaveLength(2);
     });
