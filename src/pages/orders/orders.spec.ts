@@ -191,6 +191,31 @@ describe('Orders', () => {
       expect(cardTexts()[0]).toContain('#12');
       expect(fixture.nativeElement.querySelector('.spinner-row')).toBeNull();
     });
+
+    it('keeps the newer of two answers for the same state, and an older one when the newer fails', async () => {
+      await show([]);
+      const older = deferred<OrdersAnswer>();
+      const newer = deferred<OrdersAnswer>();
+      getNewOrders.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+      void call['getNewOrders']!();
+      void call['getNewOrders']!();
+      newer.resolve(answer([order(2)]));
+      await settle();
+      older.resolve(answer([order(1)]));
+      await settle();
+      expect(cardTexts().map((t) => t.match(/#(\d+)/)?.[1])).toEqual(['2']);
+
+      const first = deferred<OrdersAnswer>();
+      const failing = deferred<OrdersAnswer>();
+      getNewOrders.mockReturnValueOnce(first.promise).mockReturnValueOnce(failing.promise);
+      void call['getNewOrders']!();
+      void call['getNewOrders']!();
+      failing.resolve({ ok: false, failure: { kind: 'network' } });
+      await settle();
+      first.resolve(answer([order(3)]));
+      await settle();
+      expect(cardTexts().map((t) => t.match(/#(\d+)/)?.[1])).toEqual(['3']);
+    });
   });
 
   describe('offer-sent marking', () => {

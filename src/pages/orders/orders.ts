@@ -108,8 +108,10 @@ export class Orders implements OnInit {
   protected readonly loading = signal(true);
   protected readonly orders = signal<Order[] | undefined>(undefined);
   private user: Driver | undefined;
-  /** Requests are never cancelled: only the newest list request may replace the cards. */
+  /** Requests are never cancelled, so answers can arrive out of order. */
   private listRequests = 0;
+  /** The newest request whose answer the cards show. */
+  private listShown = 0;
   private plainLoads = 0;
 
   ngOnInit(): void {
@@ -229,13 +231,19 @@ export class Orders implements OnInit {
     if (loaded) this.orders.set(filterByDate(loaded, filter, new Date()));
   }
 
-  /** The marked orders of the selected state, or nothing when the answer has none or is stale. */
+  /**
+   * The marked orders of the selected state, or nothing when the answer has none or is stale: for a
+   * state the driver has left, or older than an answer already shown.
+   */
   private async fetchOrders(): Promise<Order[] | undefined> {
     const request = ++this.listRequests;
-    const result = await this.providers.getNewOrders(this.type(), 1, this.user?.api_token);
-    if (request !== this.listRequests || !result.ok) return undefined;
+    const state = this.type();
+    const result = await this.providers.getNewOrders(state, 1, this.user?.api_token);
+    if (state !== this.type() || request < this.listShown || !result.ok) return undefined;
     const list = result.body.data?.orders?.data;
-    return Array.isArray(list) ? markOffers(list, this.user) : undefined;
+    if (!Array.isArray(list)) return undefined;
+    this.listShown = request;
+    return markOffers(list, this.user);
   }
 
   private confirmEnd(): Promise<boolean> {
