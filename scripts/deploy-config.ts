@@ -1,7 +1,7 @@
 // Deployment settings from the environment, checked before they are built into the app.
-import type { DeployConfig } from '../src/providers/deploy-config.ts';
+import { DEFAULT_API_URL, type DeployConfig } from '../src/providers/deploy-config.ts';
 
-export const DEFAULT_API_URL = 'http://127.0.0.1:8787/api/v1';
+export { DEFAULT_API_URL };
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 

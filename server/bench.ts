@@ -1,27 +1,14 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import autocannon from 'autocannon';
 
 // The server runs in its own process so the load generator does not share its event loop.
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-const port = await freePort();
 const child = spawn(
   process.execPath,
   [
     new URL('./main.ts', import.meta.url).pathname,
     '--port',
-    String(port),
+    '0',
     '--db',
     ':memory:',
     '--data',
@@ -33,14 +20,16 @@ const child = spawn(
     stdio: ['ignore', 'pipe', 'inherit'],
   },
 );
-await new Promise<void>((resolve, reject) => {
+// Port 0: the server takes a free port and says which.
+const serverUrl = await new Promise<string>((resolve, reject) => {
   child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   child.stdout!.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('listening on')) resolve();
+    const listening = /listening on (\S+)/.exec(chunk.toString());
+    if (listening) resolve(listening[1]!);
   });
 });
 
-const base = `http://127.0.0.1:${port}/api/v1`;
+const base = `${serverUrl}/api/v1`;
 const login = await fetch(`${base}/auth/login`, {
   method: 'POST',
   headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -15,6 +15,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
+import { OrderCustomer } from '../../components/order-customer/order-customer';
 import { OrderSummary } from '../../components/order-summary/order-summary';
 import { LinksPort } from '../../providers/links';
 import { MapService, type MapView } from '../../providers/map';
@@ -36,7 +37,16 @@ export function countdownText(remainingMs: number): string {
 
 @Component({
   selector: 'page-order-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, OrderSummary],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    OrderSummary,
+    OrderCustomer,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-details.html',
   styleUrl: './order-details.scss',

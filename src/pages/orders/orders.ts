@@ -21,6 +21,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { OrderCustomer } from '../../components/order-customer/order-customer';
 import { Events } from '../../app/events';
 import { ScreenNavigator } from '../../app/navigation';
 import { LinksPort } from '../../providers/links';
@@ -84,6 +85,7 @@ export function markOffers(orders: readonly Order[], driver: Driver | undefined)
     IonRefresherContent,
     IonRadioGroup,
     IonRadio,
+    OrderCustomer,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './orders.html',
