@@ -1,7 +1,6 @@
 import type { Route, Routes } from '@angular/router';
 import { SCREENS, TAB_SCREENS, type ScreenName } from './registry';
 
-const TAB_NAMES = new Set<ScreenName>(TAB_SCREENS);
 const ROOT_ONLY = new Set<ScreenName>(['Tabs', ...TAB_SCREENS]);
 
 function screenRoute(name: ScreenName): Route {
@@ -29,7 +28,3 @@ export const routes: Routes = [
   ...pushable.map(screenRoute),
   { path: '**', redirectTo: '' },
 ];
-
-export function isTabScreen(name: ScreenName): boolean {
-  return TAB_NAMES.has(name);
-}
