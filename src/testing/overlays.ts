@@ -105,6 +105,8 @@ export class FakeModalController {
 export class FakeScreenNavigator {
   readonly pushed: { name: ScreenName; params: NavParams }[] = [];
   readonly modals: { name: ScreenName; params: NavParams }[] = [];
+  /** The handle of each modal in `modals`, so a test can close it as the modal itself would. */
+  readonly modalHandles: FakeOverlay<NavParams>[] = [];
   popped = 0;
   params: NavParams = {};
 
@@ -116,9 +118,12 @@ export class FakeScreenNavigator {
     this.popped++;
   }
 
-  async openModal(name: ScreenName, params: NavParams = {}): Promise<unknown> {
+  async openModal(name: ScreenName, params: NavParams = {}): Promise<FakeOverlay<NavParams>> {
+    const handle = new FakeOverlay(params);
+    handle.presented = true;
     this.modals.push({ name, params });
-    return {};
+    this.modalHandles.push(handle);
+    return handle;
   }
 
   param<T>(key: string): T | undefined {
