@@ -58,6 +58,20 @@ export class MarketControls {
     return ((await response.json()) as { data: { emails: unknown[] } }).data.emails;
   }
 
+  /** The package codes nobody has used yet. */
+  async codes(): Promise<PackageCode[]> {
+    const response = await fetch(`${this.serverUrl}/dev/codes`);
+    if (!response.ok) throw new Error(`/dev/codes answered ${response.status}`);
+    return ((await response.json()) as { data: { codes: PackageCode[] } }).data.codes;
+  }
+
+  /** An unused code of this package. */
+  async unusedCode(packageId: unknown): Promise<string> {
+    const found = (await this.codes()).find((c) => String(c.package_id) === String(packageId));
+    if (!found) throw new Error(`no unused code for package ${String(packageId)}`);
+    return found.code;
+  }
+
   /** Signs the API client in as a driver and answers the driver record with its token. */
   async signInClient(driver: DemoDriver) {
     const result = await this.client.Login(driver.email, driver.password, 'e2e', 30.0444, 31.2357);
@@ -77,9 +91,21 @@ export class MarketControls {
   }
 }
 
+export interface PackageCode {
+  package_id: number;
+  package_name: string;
+  code: string;
+}
+
 export const DEMO: DemoDriver = {
   email: process.env['DEMO_EMAIL'] ?? 'driver@demo.test',
   password: process.env['DEMO_PASSWORD'] ?? 'demo1234',
+};
+
+/** The seeded driver whose account the administration has not activated yet. */
+export const NOT_ACTIVATED: DemoDriver = {
+  email: 'new@demo.test',
+  password: process.env['DEMO_PASSWORD'] || 'demo1234',
 };
 
 /** Signs the demo driver in through the app's own screens and waits for the tab shell. */

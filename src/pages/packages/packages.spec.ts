@@ -191,33 +191,38 @@ describe('Packages', () => {
     ['absent', undefined, false, 'refusal'],
     ['null', null, false, 'refusal'],
     ['2', 2, false, 'refusal'],
-  ])('is_active %s: the banner and what buying opens', async (_, isActive, bannerShown, outcome) => {
-    getUser.mockResolvedValue(ok({ driver: { ...driver, is_active: isActive } } as never));
-    await open();
-    expect(banner() !== null).toBe(bannerShown);
-    if (bannerShown) expect(banner()!.textContent?.trim()).toBe(NOT_ACTIVE);
-    buy(1);
-    await settle();
-    if (outcome === 'sheet') {
-      expect(alerts.alerts).toEqual([]);
-      expect(navigator.modals).toEqual([
-        { name: 'packagesChoose', params: { packageData: PACKAGES[1], user: driver } },
-      ]);
-    } else {
-      expect(navigator.modals).toEqual([]);
-      const alert = await alerts.next(1);
-      expect(alerts.alerts).toHaveLength(1);
-      expect(alert.options).toMatchObject({ header: 'شراء باقة', message: NOT_ACTIVE });
-      expect(alert.buttonTexts).toEqual(['موافق']);
-      await alert.press('موافق');
-      expect(alert.dismissed).toBe(true);
-    }
-  });
+  ])(
+    'is_active %s: the banner and what buying opens',
+    async (_, isActive, bannerShown, outcome) => {
+      getUser.mockResolvedValue(ok({ driver: { ...driver, is_active: isActive } } as never));
+      await open();
+      expect(banner() !== null).toBe(bannerShown);
+      if (bannerShown) expect(banner()!.textContent?.trim()).toBe(NOT_ACTIVE);
+      buy(1);
+      await settle();
+      if (outcome === 'sheet') {
+        expect(alerts.alerts).toEqual([]);
+        expect(navigator.modals).toEqual([
+          { name: 'packagesChoose', params: { packageData: PACKAGES[1], user: driver } },
+        ]);
+      } else {
+        expect(navigator.modals).toEqual([]);
+        const alert = await alerts.next(1);
+        expect(alerts.alerts).toHaveLength(1);
+        expect(alert.options).toMatchObject({ header: 'شراء باقة', message: NOT_ACTIVE });
+        expect(alert.buttonTexts).toEqual(['موافق']);
+        await alert.press('موافق');
+        expect(alert.dismissed).toBe(true);
+      }
+    },
+  );
 
   it('each showing refreshes the activation state alone', async () => {
     await open();
     const counts = () =>
-      [getProviderPackages, getUser, getDriverPackages, getNewOrders].map((c) => c.mock.calls.length);
+      [getProviderPackages, getUser, getDriverPackages, getNewOrders].map(
+        (c) => c.mock.calls.length,
+      );
     expect(counts()).toEqual([1, 2, 1, 1]);
     getUser.mockResolvedValue(ok({ driver: { ...driver, is_active: '0' } }));
     await fixture.componentInstance.ionViewWillEnter();

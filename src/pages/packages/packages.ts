@@ -13,8 +13,7 @@ import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Package } from '../../services/records';
 import { isTruthy, type Loose } from '../../utils/values';
 
-export const NOT_ACTIVE =
-  'حسابك الان غير مفعل , سوف يتم تفعيل حسابك من قبل الادارة لاحقا .';
+export const NOT_ACTIVE = 'حسابك الان غير مفعل , سوف يتم تفعيل حسابك من قبل الادارة لاحقا .';
 
 /** The role `packagesChoose` closes with once the server has taken the code. */
 export const BOUGHT = 'bought';

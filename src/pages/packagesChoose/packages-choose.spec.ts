@@ -5,7 +5,7 @@ import type { MockInstance } from 'vitest';
 import { ScreenNavigator } from '../../app/navigation';
 import { provideFakeDevicePorts } from '../../providers/fakes';
 import { FakeNativeService, NativeService } from '../../providers/native';
-import type { ApiFailure, ApiResult } from '../../services/providers/providers';
+import type { ApiFailure } from '../../services/providers/providers';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Package } from '../../services/records';
 import {
@@ -37,8 +37,7 @@ class FakeModal {
 
 type BuyAnswer = Awaited<ReturnType<ProvidersService['sendCodePackage']>>;
 const failure = (f: ApiFailure): BuyAnswer => ({ ok: false, failure: f });
-const rejected = (bodyText: string, status = 422) =>
-  failure({ kind: 'http', status, bodyText });
+const rejected = (bodyText: string, status = 422) => failure({ kind: 'http', status, bodyText });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
