@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, hashToken, newToken } from '../auth.ts';
+import { localDateTime, prepared, type Db } from '../db.ts';
+import { ApiError, asFields, type Fields } from '../input.ts';
+import type { Market } from '../market.ts';
+import { shapeIds, type DriverRow, type IdsMode } from '../present.ts';
+
+/** What every domain's routes are given when they are registered. */
+export interface ApiContext {
+  db: Db;
+  market: Market;
+  ids: IdsMode;
+  dataDir: string;
+}
+
+export interface Session {
+  driver: DriverRow;
+  token: string;
+}
+
+/** Scheme, host and port the client used, so picture addresses work from a phone on the LAN too. */
+export function baseOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** The pieces the route files share: answers, sessions, tokens. */
+export function kit(app: FastifyInstance, ctx: ApiContext) {
+  const { db } = ctx;
+
+  const send = (reply: FastifyReply, message: string, data: Record<string, unknown> = {}) =>
+    reply.send({ status: true, message, data: shapeIds(data, ctx.ids) });
+
+  const driverById = (id: number) =>
+    prepared(db, 'SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+  // Two lookups by key: measurably cheaper than the join on every bearer request.
+  const tokenLookup = prepared(db, 'SELECT driver_id FROM tokens WHERE token_hash = ?');
+
+  function session(request: FastifyRequest): Session {
+    const token = bearerToken(request.headers.authorization);
+    const owner = token
+      ? (tokenLookup.get(hashToken(token)) as { driver_id: number } | undefined)
+      : undefined;
+    const driver = owner ? driverById(owner.driver_id) : undefined;
+    if (!token || !driver) throw new ApiError(401, 'Unauthenticated.');
+    return { driver, token };
+  }
+
+  function issueToken(driverId: number): string {
+    const { token, hash } = newToken();
+    prepared(db, 'INSERT INTO tokens (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(
+      hash,
+      driverId,
+      localDateTime(),
+    );
+    return token;
+  }
+
+  const post = (
+    path: string,
+    handler: (request: FastifyRequest, reply: FastifyReply, fields: Fields) => unknown,
+  ) => app.post(path, (request, reply) => handler(request, reply, asFields(request.body)));
+
+  return { db, market: ctx.market, send, driverById, session, issueToken, post };
+}
