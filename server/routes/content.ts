@@ -5,15 +5,15 @@ import { baseOf, kit, type ApiContext } from './kit.ts';
 
 /** What the marketplace shows every driver: cities, shop offers, notifications, restaurants. */
 export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { db, send, session, post } = kit(app, ctx);
+  const { api, db, send, session, signedIn } = kit(app, ctx);
+  const signed = { preValidation: signedIn };
 
-  post('/cities/get', (_request, reply) => {
+  api.post('/cities/get', (_request, reply) => {
     const cities = prepared(db, 'SELECT id, name, ar_name FROM cities ORDER BY id').all();
     return send(reply, 'cities', { cities });
   });
 
-  post('/offers/get', (request, reply) => {
-    session(request);
+  api.post('/offers/get', signed, (request, reply) => {
     const base = baseOf(request);
     const rows = prepared(
       db,
@@ -27,7 +27,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     return send(reply, 'offers', { offers: paged(offers, '/api/v1/offers/get', base) });
   });
 
-  post('/notifications/get', (request, reply) => {
+  api.post('/notifications/get', signed, (request, reply) => {
     const { driver } = session(request);
     const notifications = prepared(
       db,
@@ -37,8 +37,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     return send(reply, 'notifications', { notifications });
   });
 
-  post('/restaurants/get', (request, reply) => {
-    session(request);
+  api.post('/restaurants/get', signed, (request, reply) => {
     const base = baseOf(request);
     const rows = prepared(db, 'SELECT * FROM restaurants ORDER BY id').all() as {
       id: number;

@@ -1,7 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, hashToken, newToken } from '../auth.ts';
 import { localDateTime, prepared, type Db } from '../db.ts';
-import { ApiError, asFields, type Fields } from '../input.ts';
+import { ApiError } from '../input.ts';
 import type { Market } from '../market.ts';
 import { shapeIds, type DriverRow, type IdsMode } from '../present.ts';
 
@@ -35,15 +36,26 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
   // Two lookups by key: measurably cheaper than the join on every bearer request.
   const tokenLookup = prepared(db, 'SELECT driver_id FROM tokens WHERE token_hash = ?');
 
+  const sessions = new WeakMap<FastifyRequest, Session>();
+
   function session(request: FastifyRequest): Session {
+    const known = sessions.get(request);
+    if (known) return known;
     const token = bearerToken(request.headers.authorization);
     const owner = token
       ? (tokenLookup.get(hashToken(token)) as { driver_id: number } | undefined)
       : undefined;
     const driver = owner ? driverById(owner.driver_id) : undefined;
     if (!token || !driver) throw new ApiError(401, 'Unauthenticated.');
-    return { driver, token };
+    const found = { driver, token };
+    sessions.set(request, found);
+    return found;
   }
+
+  /** Before the body is judged: a stranger learns nothing about the fields. */
+  const signedIn = async (request: FastifyRequest) => {
+    session(request);
+  };
 
   function issueToken(driverId: number): string {
     const { token, hash } = newToken();
@@ -55,10 +67,14 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
     return token;
   }
 
-  const post = (
-    path: string,
-    handler: (request: FastifyRequest, reply: FastifyReply, fields: Fields) => unknown,
-  ) => app.post(path, (request, reply) => handler(request, reply, asFields(request.body)));
-
-  return { db, market: ctx.market, send, driverById, session, issueToken, post };
+  return {
+    api: app.withTypeProvider<TypeBoxTypeProvider>(),
+    db,
+    market: ctx.market,
+    send,
+    driverById,
+    session,
+    signedIn,
+    issueToken,
+  };
 }

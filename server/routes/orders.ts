@@ -1,24 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime, prepared, transaction } from '../db.ts';
-import { ApiError, text, Validator } from '../input.ts';
+import Type from 'typebox';
+import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
+import { ApiError, refuse } from '../input.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
 import { COMMISSION_RATE, recomputeBalance } from '../seed.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
-const ORDER_STATES = new Set([0, 12, 13, 15]);
 const COMPLETED = '(13, 15)';
+
+const OrdersQuery = Type.Object({ status: IntegerOf([0, 12, 13, 15], [0, 99]) });
+const Offer = Type.Object({
+  price: Cents(10_000),
+  duration: Integer(1, 24 * 60),
+  order_id: Id('order id'),
+});
+const OrderRef = Type.Object({ order_id: Id('order id') });
+const Rating = Type.Object({
+  order_id: Id('order id'),
+  rate: Integer(1, 5),
+  content: OptionalText({ maxLength: 1000 }),
+  customer_id: Id('customer id'),
+});
 
 /** Orders, the driver's offers on them, and ratings. */
 export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { db, market, send, session, post } = kit(app, ctx);
+  const { api, db, market, send, session, signedIn } = kit(app, ctx);
+  const signed = { preValidation: signedIn };
 
-  post('/orders/get', (request, reply, f) => {
+  api.post('/orders/get', { ...signed, schema: { body: OrdersQuery } }, (request, reply) => {
     const { driver } = session(request);
-    const v = new Validator();
-    const status = v.integer(f, 'status', 0, 99);
-    if (status !== undefined && !ORDER_STATES.has(status))
-      v.add('status', 'The selected status is invalid.');
-    v.check();
+    const { status } = request.body;
     const base = baseOf(request);
     // 13 and 15 both mean "completed by this driver", so the two screens that count them agree.
     const orders =
@@ -61,15 +73,11 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       | { id: number; order_status_id: number; driver_id: number | null; customer_id: number }
       | undefined;
 
-  post('/orders/delivery/request', (request, reply, f) => {
+  api.post('/orders/delivery/request', { ...signed, schema: { body: Offer } }, (request, reply) => {
     const { driver } = session(request);
-    const v = new Validator();
-    const price = v.amount(f, 'price', 10_000);
-    const duration = v.integer(f, 'duration', 1, 24 * 60);
-    const orderId = v.integer(f, 'order_id', 1, 1e9, 'order id');
-    v.check();
+    const { price, duration, order_id: orderId } = request.body;
     const again = transaction(db, () => {
-      const order = orderById(orderId!);
+      const order = orderById(orderId);
       if (!order) throw new ApiError(404, 'order not found');
       if (order.order_status_id !== 0)
         throw new ApiError(409, 'this order is no longer awaiting offers');
@@ -82,29 +90,27 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         prepared(
           db,
           'UPDATE delivery_offers SET price_cents = ?, duration = ?, updated_at = ? WHERE order_id = ? AND driver_id = ?',
-        ).run(price!, duration!, now, order.id, driver.id);
+        ).run(price, duration, now, order.id, driver.id);
       } else {
         prepared(
           db,
           'INSERT INTO delivery_offers (order_id, driver_id, price_cents, duration, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(order.id, driver.id, price!, duration!, now, now);
+        ).run(order.id, driver.id, price, duration, now, now);
       }
       return Boolean(existing);
     });
-    market.offerArrived(orderId!, driver.id);
+    market.offerArrived(orderId, driver.id);
     return send(
       reply,
       again ? 'delivery order already created successfully' : 'delivery order created successfully',
     );
   });
 
-  post('/orders/complete', (request, reply, f) => {
+  api.post('/orders/complete', { ...signed, schema: { body: OrderRef } }, (request, reply) => {
     const { driver } = session(request);
-    const v = new Validator();
-    const orderId = v.integer(f, 'order_id', 1, 1e9, 'order id');
-    v.check();
+    const { order_id: orderId } = request.body;
     const result = transaction(db, () => {
-      const order = orderById(orderId!);
+      const order = orderById(orderId);
       if (!order) throw new ApiError(404, 'order not found');
       if (order.order_status_id !== 12 || order.driver_id !== driver.id) {
         throw new ApiError(403, 'this order is not one of your current orders');
@@ -141,17 +147,12 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     return send(reply, 'order completed successfully', result);
   });
 
-  post('/orders/rate', (request, reply, f) => {
+  api.post('/orders/rate', { ...signed, schema: { body: Rating } }, (request, reply) => {
     const { driver } = session(request);
-    const v = new Validator();
-    const orderId = v.integer(f, 'order_id', 1, 1e9, 'order id');
-    const rate = v.integer(f, 'rate', 1, 5);
-    const content = text(f, 'content', true) ?? '';
-    v.maxLength('content', content, 1000);
-    const customerId = v.integer(f, 'customer_id', 1, 1e9, 'customer id');
-    v.check();
+    const { order_id: orderId, rate, customer_id: customerId } = request.body;
+    const content = request.body.content ?? '';
     transaction(db, () => {
-      const order = orderById(orderId!);
+      const order = orderById(orderId);
       if (!order) throw new ApiError(404, 'order not found');
       if (order.driver_id !== driver.id || ![13, 15].includes(order.order_status_id)) {
         throw new ApiError(403, 'you can only rate the customer of an order you completed');
@@ -160,19 +161,17 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         throw new ApiError(409, 'customer already rated');
       }
       if (order.customer_id !== customerId) {
-        throw new ApiError(422, 'The selected customer id is invalid.', {
-          customer_id: ['The selected customer id is invalid.'],
-        });
+        refuse('customer_id', 'The selected customer id is invalid.');
       }
       prepared(
         db,
         'INSERT INTO customer_ratings (order_id, driver_id, customer_id, rate, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(order.id, driver.id, order.customer_id, rate!, content, localDateTime());
+      ).run(order.id, driver.id, order.customer_id, rate, content, localDateTime());
     });
     return send(reply, 'customer rated successfully');
   });
 
-  post('/orders/rate/get', (request, reply) => {
+  api.post('/orders/rate/get', signed, (request, reply) => {
     const { driver } = session(request);
     const base = baseOf(request);
     const rows = prepared(

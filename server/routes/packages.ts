@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime, prepared, transaction } from '../db.ts';
-import { ApiError, Validator } from '../input.ts';
+import Type from 'typebox';
+import { Id, Text } from '../form.ts';
+import { ApiError } from '../input.ts';
 import { money, paged } from '../present.ts';
 import { recomputeBalance } from '../seed.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
@@ -17,12 +19,17 @@ const packageRecord = (p: {
   value: money(p.value_cents),
 });
 
+const BuyWithCode = Type.Object({
+  package_id: Id('package id'),
+  code: Text({ maxLength: 64 }),
+});
+
 /** Packages bought with codes, and the balance they make. */
 export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { db, send, session, post } = kit(app, ctx);
+  const { api, db, send, session, signedIn } = kit(app, ctx);
+  const signed = { preValidation: signedIn };
 
-  post('/packages/get', (request, reply) => {
-    session(request);
+  api.post('/packages/get', signed, (request, reply) => {
     const rows = prepared(db, 'SELECT * FROM packages ORDER BY id').all() as {
       id: number;
       name: string;
@@ -34,54 +41,54 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     });
   });
 
-  post('/packages/buy-with-code', (request, reply, f) => {
-    const { driver } = session(request);
-    const v = new Validator();
-    const packageId = v.integer(f, 'package_id', 1, 1e9, 'package id');
-    const code = v.required(f, 'code');
-    v.maxLength('code', code, 64);
-    v.check();
-    if (driver.is_active !== 1) throw new ApiError(403, 'your account is not active yet');
-    const result = transaction(db, () => {
-      const pkg = prepared(db, 'SELECT * FROM packages WHERE id = ?').get(packageId!) as
-        { id: number; name: string; cost_cents: number; value_cents: number } | undefined;
-      if (!pkg) throw new ApiError(404, 'package not found');
-      const row = prepared(
-        db,
-        'SELECT code, package_id, used_by FROM package_codes WHERE code = ?',
-      ).get(code!.toUpperCase()) as
-        { code: string; package_id: number; used_by: number | null } | undefined;
-      if (!row) throw new ApiError(422, 'invalid code');
-      if (row.used_by !== null) throw new ApiError(409, 'code used');
-      if (row.package_id !== pkg.id) throw new ApiError(422, 'this code is not for this package');
-      const now = localDateTime();
-      prepared(
-        db,
-        'UPDATE package_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
-      ).run(driver.id, now, row.code);
-      const dp = Number(
+  api.post(
+    '/packages/buy-with-code',
+    { ...signed, schema: { body: BuyWithCode } },
+    (request, reply) => {
+      const { driver } = session(request);
+      const { package_id: packageId, code } = request.body;
+      if (driver.is_active !== 1) throw new ApiError(403, 'your account is not active yet');
+      const result = transaction(db, () => {
+        const pkg = prepared(db, 'SELECT * FROM packages WHERE id = ?').get(packageId) as
+          { id: number; name: string; cost_cents: number; value_cents: number } | undefined;
+        if (!pkg) throw new ApiError(404, 'package not found');
+        const row = prepared(
+          db,
+          'SELECT code, package_id, used_by FROM package_codes WHERE code = ?',
+        ).get(code.toUpperCase()) as
+          { code: string; package_id: number; used_by: number | null } | undefined;
+        if (!row) throw new ApiError(422, 'invalid code');
+        if (row.used_by !== null) throw new ApiError(409, 'code used');
+        if (row.package_id !== pkg.id) throw new ApiError(422, 'this code is not for this package');
+        const now = localDateTime();
         prepared(
           db,
-          'INSERT INTO driver_packages (driver_id, package_id, code, created_at) VALUES (?, ?, ?, ?)',
-        ).run(driver.id, pkg.id, row.code, now).lastInsertRowid,
-      );
-      // The package's cost is the balance it gives.
-      prepared(
-        db,
-        `INSERT INTO transactions (driver_id, kind, amount_cents, driver_package_id, created_at) VALUES (?, 'topup', ?, ?, ?)`,
-      ).run(driver.id, pkg.cost_cents, dp, now);
-      recomputeBalance(db, driver.id);
-      const balance = (
-        prepared(db, 'SELECT balance_cents FROM drivers WHERE id = ?').get(driver.id) as {
-          balance_cents: number;
-        }
-      ).balance_cents;
-      return { balance: money(balance), package: packageRecord(pkg) };
-    });
-    return send(reply, 'package bought successfully', result);
-  });
+          'UPDATE package_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
+        ).run(driver.id, now, row.code);
+        const dp = Number(
+          prepared(
+            db,
+            'INSERT INTO driver_packages (driver_id, package_id, code, created_at) VALUES (?, ?, ?, ?)',
+          ).run(driver.id, pkg.id, row.code, now).lastInsertRowid,
+        );
+        // The package's cost is the balance it gives.
+        prepared(
+          db,
+          `INSERT INTO transactions (driver_id, kind, amount_cents, driver_package_id, created_at) VALUES (?, 'topup', ?, ?, ?)`,
+        ).run(driver.id, pkg.cost_cents, dp, now);
+        recomputeBalance(db, driver.id);
+        const balance = (
+          prepared(db, 'SELECT balance_cents FROM drivers WHERE id = ?').get(driver.id) as {
+            balance_cents: number;
+          }
+        ).balance_cents;
+        return { balance: money(balance), package: packageRecord(pkg) };
+      });
+      return send(reply, 'package bought successfully', result);
+    },
+  );
 
-  post('/packages/driver/get', (request, reply) => {
+  api.post('/packages/driver/get', signed, (request, reply) => {
     const { driver } = session(request);
     const rows = prepared(
       db,
