@@ -14,6 +14,7 @@ import {
   Id,
   OptionalChoice,
   OptionalText,
+  Plain,
   Text,
 } from '../form.ts';
 import { ApiError, refuse, Validator } from '../input.ts';
@@ -47,13 +48,13 @@ const Login = Type.Object({
 });
 
 const profileFields = {
-  name: Text({ maxLength: 100 }),
-  email: Email(),
+  name: Plain(Text({ maxLength: 100 })),
+  email: Plain(Email()),
   mobile: Digits({
     pattern: '^\\+?\\d{8,15}$',
     message: 'The mobile must be a valid phone number.',
   }),
-  address: OptionalText({ maxLength: 255 }),
+  address: Plain(OptionalText({ maxLength: 255 })),
   city_id: Id('city id'),
 };
 const Profile = Type.Object(profileFields);
