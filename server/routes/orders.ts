@@ -4,7 +4,8 @@ import Type from 'typebox';
 import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
 import { ApiError, refuse } from '../input.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
-import { COMMISSION_RATE, recomputeBalance } from '../seed.ts';
+import { book } from '../balance.ts';
+import { COMMISSION_RATE } from '../seed.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
 const COMPLETED = '(13, 15)';
@@ -122,20 +123,17 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       const price = offer?.price_cents ?? 0;
       const commission = Math.round(price * COMMISSION_RATE);
       const now = localDateTime();
+      // Refused while the balance cannot pay the commission: the driver tops up first.
+      const balance = book(
+        db,
+        driver.id,
+        { kind: 'commission', amountCents: -commission, orderId: order.id },
+        now,
+      );
       prepared(db, 'UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(
         now,
         order.id,
       );
-      prepared(
-        db,
-        `INSERT INTO transactions (driver_id, kind, amount_cents, order_id, created_at) VALUES (?, 'commission', ?, ?, ?)`,
-      ).run(driver.id, -commission, order.id, now);
-      recomputeBalance(db, driver.id);
-      const balance = (
-        prepared(db, 'SELECT balance_cents FROM drivers WHERE id = ?').get(driver.id) as {
-          balance_cents: number;
-        }
-      ).balance_cents;
       return {
         order_id: order.id,
         price: money(price),
