@@ -1,4 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the tests read JSON answers as loosely as the app does */
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SHORT_BALANCE } from '../balance.ts';
 import { openDb } from '../db.ts';
@@ -66,6 +70,84 @@ describe('package codes under concurrent requests', () => {
     expect(after.balance).toBeCloseTo(before.balance + 5 * 30, 2);
     expect(after.entries).toHaveLength(before.entries.length + 5);
   });
+});
+
+describe('two server processes on one database file', () => {
+  it('still let each code through once when both are asked for it at the same moment', async () => {
+    // No db: the file in the harness's data folder, which the second process opens too.
+    const first = await harness({ db: undefined });
+    const second = spawn(
+      process.execPath,
+      [
+        'server/main.ts',
+        '--port',
+        '0',
+        '--db',
+        join(first.dataDir, 'market.sqlite'),
+        '--data',
+        first.dataDir,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      let otherApi = '';
+      for await (const line of createInterface({ input: second.stdout })) {
+        const match = /^API: (\S+)$/.exec(line);
+        if (match) {
+          otherApi = match[1]!;
+          break;
+        }
+      }
+      const { token } = await first.signIn();
+      const codes = first.server.market.codes().slice(0, 6);
+      const before = (await first.post('/packages/driver/get', {}, token)).body.data;
+      const ask = (api: string, code: (typeof codes)[number]) =>
+        fetch(api + '/packages/buy-with-code', {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'application/x-www-form-urlencoded',
+          },
+          body: new URLSearchParams({ package_id: String(code.package_id), code: code.code }),
+        }).then((r) => r.status);
+
+      const answers = await Promise.all(
+        codes.map((code) => Promise.all([ask(first.server.apiUrl, code), ask(otherApi, code)])),
+      );
+
+      for (const pair of answers) expect(pair.toSorted()).toEqual([200, 409]);
+      const after = (await first.post('/packages/driver/get', {}, token)).body.data;
+      expect(after.driver_packages.data).toHaveLength(before.driver_packages.data.length + 6);
+      const packages = (await first.post('/packages/get', {}, token)).body.data.packages.data;
+      const gained = codes.reduce(
+        (sum, c) => sum + num(packages.find((p: any) => num(p.id) === c.package_id).cost),
+        0,
+      );
+      expect(num(after.balance)).toBeCloseTo(num(before.balance) + gained, 2);
+    } finally {
+      second.kill('SIGTERM');
+      await once(second, 'exit');
+      await first.stop();
+    }
+  });
+});
+
+describe('odd codes', () => {
+  it.each(['   ', 'كود٣٤', 'A&B=C+D%20', "' OR 1=1 --", 'x'.repeat(65)])(
+    '%j is refused with a message and spends nothing',
+    async (code) => {
+      const { token } = await h.signIn();
+      const codes = h.server.market.codes();
+      const before = await record(token);
+      const res = await buy(token, codes[0]!.package_id, code);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      expect(res.body).toMatchObject({ status: false, message: expect.any(String) });
+      expect(res.body.message).not.toBe('code used');
+      expect(await record(token)).toEqual(before);
+      expect(h.server.market.codes()).toEqual(codes);
+    },
+  );
 });
 
 describe("a package's price and the balance it gives", () => {
