@@ -68,6 +68,14 @@ test('a driver tops up with a fresh code, is refused the same code again and fin
 
   await card(page, chosen.name).getByRole('button', { name: 'شـــراء الباقـــة' }).click();
   const field = page.getByRole('textbox', { name: 'أدخول كود الباقة' });
+  // Sent as typed, the odd characters reach the server, whose own refusal shows.
+  await field.fill(' A&B=C+D% ');
+  await page.getByRole('button', { name: 'تحقق' }).click();
+  const invalid = page.getByRole('alertdialog').filter({ hasText: 'invalid code' });
+  await expect(invalid).toBeVisible();
+  await invalid.getByRole('button', { name: 'موافق' }).click();
+  await expect(invalid).toHaveCount(0);
+  await expect(field).toHaveValue(' A&B=C+D% ');
   await field.fill(code);
   await page.getByRole('button', { name: 'تحقق' }).click();
   await expect(page.getByRole('heading', { name: 'تم شراء الباقة بنجـاح' })).toBeVisible();
