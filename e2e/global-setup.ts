@@ -11,6 +11,10 @@ import { serveWww } from '../scripts/serve-www.ts';
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qarmelo-e2e-'));
+  // The static server reads the build per request, so it can take its port before the build; the
+  // API server must know the app's origin.
+  const www = await serveWww('www', 0);
+  const appPort = new URL(www.url).port;
   const market = await startServer({
     dataDir,
     port: 0,
@@ -18,8 +22,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     seed: 'demo',
     ids: 'mixed',
     autoAcceptMs: null,
+    devControls: true,
+    origins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
   });
   const cleanUp = async () => {
+    await www.close();
     await market.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
@@ -31,12 +38,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await cleanUp();
     throw new Error('The production build failed.');
   }
-  const www = await serveWww('www', 0);
   process.env['E2E_BASE_URL'] = www.url;
   process.env['E2E_SERVER_URL'] = market.url;
   process.env['E2E_API_URL'] = market.apiUrl;
   return async () => {
-    await www.close();
     await cleanUp();
   };
 }

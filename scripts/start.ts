@@ -2,6 +2,7 @@
 // the production build pointed at it, and a static server for the app.
 import { spawnSync } from 'node:child_process';
 import { startServer } from '../server/app.ts';
+import { DEV_BANNER } from '../server/dev.ts';
 import { serveWww } from './serve-www.ts';
 
 const apiPort = Number(process.env['API_PORT'] ?? 8787);
@@ -13,7 +14,11 @@ const market = await startServer({
   seed: 'demo',
   ids: 'mixed',
   autoAcceptMs: acceptSeconds * 1000,
+  // The web build's push channel and the demo controls (npm run market) need them.
+  devControls: true,
+  origins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
 });
+console.warn(DEV_BANNER);
 
 const build = spawnSync('node', ['scripts/build.ts'], {
   stdio: 'inherit',

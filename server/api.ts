@@ -1,15 +1,9 @@
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  bearerToken,
-  hashCode,
-  hashPassword,
-  hashToken,
-  newToken,
-  verifyPassword,
-} from './auth.ts';
+import { bearerToken, hashPassword, verifyPassword } from './auth.ts';
+import { commissionCents } from '../src/utils/commission.ts';
 import { localDateTime, prepared, transaction, type Db } from './db.ts';
 import { ApiError, asFields, text, Validator, westernDigits, type Fields } from './input.ts';
 import type { Market } from './market.ts';
@@ -23,17 +17,21 @@ import {
   type DriverRow,
   type IdsMode,
 } from './present.ts';
-import { COMMISSION_RATE, recomputeBalance } from './seed.ts';
+import type { Recovery } from './recovery.ts';
+import type { Throttles } from './security.ts';
+import { recomputeBalance } from './seed.ts';
+import type { Sessions } from './sessions.ts';
 
 export interface ApiContext {
   db: Db;
   market: Market;
   ids: IdsMode;
   dataDir: string;
+  throttles: Throttles;
+  recovery: Recovery;
+  sessions: Sessions;
 }
 
-const CODE_TTL_MS = 15 * 60_000;
-const CODE_ATTEMPTS = 5;
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 /** Four Base64 photographs of up to 2 MB each; percent-encoding of "+" and "/" adds about 6 %. */
 export const PROFILE_BODY_LIMIT = Math.ceil(4 * ((MAX_IMAGE_BYTES * 4) / 3) * 1.15) + 64 * 1024;
@@ -57,7 +55,8 @@ export function baseOf(request: FastifyRequest): string {
 }
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
-  const { db, market } = ctx;
+  const { db, recovery, sessions, throttles } = ctx;
+  const { market } = ctx;
 
   const send = (reply: FastifyReply, message: string, data: Record<string, unknown> = {}) =>
     reply.send({ status: true, message, data: shapeIds(data, ctx.ids) });
@@ -65,27 +64,14 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const driverById = (id: number) =>
     prepared(db, 'SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
   // Two lookups by key: measurably cheaper than the join on every bearer request.
-  const tokenLookup = prepared(db, 'SELECT driver_id FROM tokens WHERE token_hash = ?');
-
   function session(request: FastifyRequest): Session {
     const token = bearerToken(request.headers.authorization);
-    const owner = token
-      ? (tokenLookup.get(hashToken(token)) as { driver_id: number } | undefined)
-      : undefined;
-    const driver = owner ? driverById(owner.driver_id) : undefined;
+    const owner = token ? sessions.driverOf(token) : undefined;
+    const driver = owner === undefined ? undefined : driverById(owner);
     if (!token || !driver) throw new ApiError(401, 'Unauthenticated.');
     return { driver, token };
   }
-
-  function issueToken(driverId: number): string {
-    const { token, hash } = newToken();
-    prepared(db, 'INSERT INTO tokens (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(
-      hash,
-      driverId,
-      localDateTime(),
-    );
-    return token;
-  }
+  const issueToken = (driverId: number) => sessions.issue(driverId);
 
   const post = (
     path: string,
@@ -101,10 +87,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const latitude = v.coordinate(f, 'latitude', 90);
     const longitude = v.coordinate(f, 'longitude', 180);
     v.check();
+    const attempt = await throttles.signIn(request);
     const row = prepared(db, 'SELECT * FROM drivers WHERE email = ?').get(email!) as
       (DriverRow & { password_hash: string }) | undefined;
     const ok = await verifyPassword(password!, row?.password_hash);
     if (!row || !ok) throw new ApiError(401, 'These credentials do not match our records.');
+    await attempt.succeeded();
     const fcm = text(f, 'fcm_token', true);
     const token = transaction(db, () => {
       prepared(
@@ -204,60 +192,22 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     });
   });
 
-  post('/auth/reset-password', (_request, reply, f) => {
+  post('/auth/reset-password', async (request, reply, f) => {
     const v = new Validator();
     const email = v.required(f, 'email');
     v.email('email', email);
     v.check();
-    const driver = prepared(db, 'SELECT email FROM drivers WHERE email = ?').get(email!) as
-      { email: string } | undefined;
-    if (!driver) throw new ApiError(404, 'We can not find a driver with that email address.');
-    const code = String(randomInt(0, 10_000)).padStart(4, '0');
-    transaction(db, () => {
-      prepared(
-        db,
-        `INSERT INTO reset_codes (email, code_hash, expires_at, attempts, verified) VALUES (?, ?, ?, 0, 0)
-         ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0, verified = 0`,
-      ).run(driver.email, hashCode(driver.email, code), Date.now() + CODE_TTL_MS);
-      market.email(
-        driver.email,
-        'رمز استعادة كلمة المرور',
-        `رمز استعادة كلمة المرور الخاص بك هو ${code}، وهو صالح لمدة 15 دقيقة.`,
-        code,
-      );
-    });
+    await throttles.recoveryEmail(request);
+    recovery.request(email!);
     return send(reply, 'we have emailed your password reset code');
   });
-
-  /** Checks a recovery code; every wrong try counts, and the count survives the refusal. */
-  function checkCode(email: string, code: string, mustBeVerified: boolean): void {
-    const row = prepared(db, 'SELECT * FROM reset_codes WHERE email = ?').get(email) as
-      | { email: string; code_hash: string; expires_at: number; attempts: number; verified: number }
-      | undefined;
-    if (!row || row.expires_at < Date.now() || row.attempts >= CODE_ATTEMPTS) {
-      throw new ApiError(422, 'The code is invalid or has expired.', {
-        code: ['The code is invalid or has expired.'],
-      });
-    }
-    const given = Buffer.from(hashCode(row.email, code));
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
-      prepared(db, 'UPDATE reset_codes SET attempts = attempts + 1 WHERE email = ?').run(row.email);
-      throw new ApiError(422, 'The code is invalid.', { code: ['The code is invalid.'] });
-    }
-    if (mustBeVerified && !row.verified) {
-      throw new ApiError(422, 'The code has not been verified.', {
-        code: ['The code has not been verified.'],
-      });
-    }
-  }
 
   post('/auth/verify-code', (_request, reply, f) => {
     const v = new Validator();
     const email = v.required(f, 'email');
     const code = v.required(f, 'code');
     v.check();
-    checkCode(email!, westernDigits(code!), false);
-    prepared(db, 'UPDATE reset_codes SET verified = 1 WHERE email = ?').run(email!);
+    recovery.verify(email!, westernDigits(code!));
     return send(reply, 'code verified');
   });
 
@@ -272,26 +222,17 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const email = v.required(f, 'email');
     const code = v.required(f, 'code');
     v.check();
-    checkCode(email!, westernDigits(code!), true);
     const hash = await hashPassword(password!);
-    transaction(db, () => {
-      // The code is spent only if it is still there: two resets with one code cannot both pass.
-      const spent = prepared(db, 'DELETE FROM reset_codes WHERE email = ? AND verified = 1').run(
-        email!,
-      );
-      if (spent.changes !== 1) throw new ApiError(422, 'The code is invalid or has expired.');
-      const driver = prepared(db, 'SELECT id FROM drivers WHERE email = ?').get(email!) as {
-        id: number;
-      };
-      prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driver.id);
+    recovery.spend(email!, westernDigits(code!), (driverId) => {
+      prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driverId);
       // Whoever held the old password loses the sessions it opened.
-      prepared(db, 'DELETE FROM tokens WHERE driver_id = ?').run(driver.id);
+      sessions.endAll(driverId);
     });
     return send(reply, 'your password has been reset');
   });
 
   post('/users/change-password', async (request, reply, f) => {
-    const { driver } = session(request);
+    const { driver, token } = session(request);
     const v = new Validator();
     const current = v.required(f, 'current_password', 'current password');
     const password = v.required(f, 'new_password', 'new password');
@@ -309,10 +250,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         current_password: ['The current password is incorrect.'],
       });
     }
-    prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(
-      await hashPassword(password!),
-      driver.id,
-    );
+    const hash = await hashPassword(password!);
+    transaction(db, () => {
+      prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driver.id);
+      // The app keeps using the token that made the change; every other session ends.
+      sessions.endOthers(driver.id, token);
+    });
     return send(reply, 'password changed successfully');
   });
 
@@ -505,7 +448,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         'SELECT price_cents FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
       ).get(order.id, driver.id) as { price_cents: number } | undefined;
       const price = offer?.price_cents ?? 0;
-      const commission = Math.round(price * COMMISSION_RATE);
+      const commission = commissionCents(price / 100);
       const now = localDateTime();
       prepared(db, 'UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(
         now,

@@ -389,15 +389,22 @@ describe('password recovery', () => {
     expect(reuse.status).toBe(422);
   });
 
-  it('kills a code after five wrong tries, and a new code replaces it', async () => {
+  it('locks recovery for 15 minutes after five wrong tries, whatever is re-requested', async () => {
     const mail = await requestCode();
     for (let i = 0; i < 5; i++)
       expect((await h.post('/auth/verify-code', { email, code: wrong(mail.code!) })).status).toBe(
         422,
       );
-    expect((await h.post('/auth/verify-code', { email, code: mail.code! })).status).toBe(422);
-    const next = await requestCode();
-    expect((await h.post('/auth/verify-code', { email, code: next.code! })).status).toBe(200);
+    expect((await h.post('/auth/verify-code', { email, code: mail.code! })).status).toBe(429);
+    expect((await h.post('/auth/reset-password', { email })).status).toBe(429);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 16 * 60_000);
+      const next = await requestCode();
+      expect((await h.post('/auth/verify-code', { email, code: next.code! })).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets a code expire after 15 minutes', async () => {
