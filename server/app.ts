@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import { PROFILE_BODY_LIMIT, registerApi } from './api.ts';
-import { openDb, prepared } from './db.ts';
+import { openDb, prepared, type Db } from './db.ts';
 import { registerDev } from './dev.ts';
 import { drawPicture, type PictureKind } from './images.ts';
 import { ApiError } from './input.ts';
@@ -77,6 +77,7 @@ export interface RunningServer {
   close(): Promise<void>;
   market: Market;
   app: FastifyInstance;
+  db: Db;
   /** Empties the sign-in and recovery counters (the development reset does it too). */
   clearThrottles(): void;
 }
@@ -252,6 +253,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     apiUrl: `${url}/api/v1`,
     market,
     app,
+    db,
     clearThrottles: () => throttles.clear(),
     async close() {
       if (closed) return;
