@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app.ts';
 import { serveWww } from '../scripts/serve-www.ts';
+import { buildFingerprint } from './build-fingerprint.ts';
 
 /**
  * A fresh embedded server on a free port with an in-memory database, then the production build pointed
@@ -11,9 +12,11 @@ import { serveWww } from '../scripts/serve-www.ts';
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qarmelo-e2e-'));
+  // The test build goes to a folder of its own: a running `npm start` keeps serving www/.
+  const buildDir = join(dataDir, 'www');
   // The static server reads the build per request, so it can take its port before the build; the
   // API server must know the app's origin.
-  const www = await serveWww('www', 0);
+  const www = await serveWww(buildDir, 0);
   const appPort = new URL(www.url).port;
   const market = await startServer({
     dataDir,
@@ -22,6 +25,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     seed: 'demo',
     ids: 'mixed',
     autoAcceptMs: null,
+    // The tests play the customer and the administration, and each starts from a reset.
     devControls: true,
     origins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
   });
@@ -30,7 +34,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await market.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const build = spawnSync('node', ['scripts/build.ts'], {
+  process.env['E2E_WWW_BEFORE'] = buildFingerprint('www');
+  const build = spawnSync('node', ['scripts/build.ts', '--out', buildDir], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, APP_SERVE_URL: market.apiUrl },
   });

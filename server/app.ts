@@ -175,7 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       api.addHook('onRoute', (route) => {
         if (route.url?.endsWith('/users/complete-profile')) route.bodyLimit = PROFILE_BODY_LIMIT;
       });
-      registerApi(api, { db, market, ids, dataDir, throttles, recovery, sessions });
+      await registerApi(api, { db, market, ids, dataDir, throttles, recovery, sessions });
     },
     { prefix: '/api/v1' },
   );

@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { hashCode } from './auth.ts';
 import { prepared, transaction, type Db } from './db.ts';
-import { ApiError } from './input.ts';
+import { ApiError, refuse } from './input.ts';
 import type { Market } from './market.ts';
 import { TOO_MANY, type Throttle } from './security.ts';
 
@@ -65,12 +65,7 @@ export class Recovery {
    * with one code cannot both pass. Wrong codes are counted outside it, so the count survives.
    */
   spend(email: string, code: string, work: (driverId: number) => void): void {
-    const row = this.check(email, code);
-    if (!row.verified) {
-      throw new ApiError(422, 'The code has not been verified.', {
-        code: ['The code has not been verified.'],
-      });
-    }
+    const row = this.check(email, code, true);
     transaction(this.db, () => {
       const spent = prepared(
         this.db,
@@ -85,7 +80,8 @@ export class Recovery {
     });
   }
 
-  private check(email: string, code: string): CodeRow {
+  /** The e-mail's live code when `code` is it; a wrong one counts towards the lock. */
+  check(email: string, code: string, mustBeVerified = false): CodeRow {
     this.refuseWhileLocked(email);
     const row = prepared(
       this.db,
@@ -95,8 +91,9 @@ export class Recovery {
     const given = Buffer.from(hashCode(row.email, code));
     if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
       this.countFailure(row.email);
-      throw new ApiError(422, 'The code is invalid.', { code: ['The code is invalid.'] });
+      refuse('code', 'The code is invalid.');
     }
+    if (mustBeVerified && !row.verified) refuse('code', 'The code has not been verified.');
     return row;
   }
 
