@@ -407,7 +407,7 @@ describe('password recovery', () => {
     }
   });
 
-  it('lets a code expire after 15 minutes', async () => {
+  it('lets a code expire after 15 minutes, verified or not', async () => {
     const mail = await requestCode();
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -415,8 +415,17 @@ describe('password recovery', () => {
       expect((await h.post('/auth/verify-code', { email, code: wrong(mail.code!) })).status).toBe(
         422,
       );
+      expect((await h.post('/auth/verify-code', { email, code: mail.code! })).status).toBe(200);
       vi.setSystemTime(Date.now() + 2 * 60_000);
       expect((await h.post('/auth/verify-code', { email, code: mail.code! })).status).toBe(422);
+      const late = await h.post('/auth/set-password', {
+        new_password: 'newpass1',
+        new_password_confirmation: 'newpass1',
+        email,
+        code: mail.code!,
+      });
+      expect(late.status).toBe(422);
+      expect((await h.post('/auth/login', { email, password: 'newpass1' })).status).toBe(401);
     } finally {
       vi.useRealTimers();
     }
