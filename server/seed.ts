@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth.ts';
 import { book } from './balance.ts';
 import { localDateTime, transaction, type Db } from './db.ts';
+import { commissionCents } from '../src/utils/commission.ts';
 
 /** Demo sign-in; a setting of the seed, never of the app. */
 export const DEMO = {
@@ -20,8 +21,6 @@ export const NEW_DRIVER = {
   mobile: '01112223334',
   address: 'مدينة نصر، القاهرة',
 };
-
-export const COMMISSION_RATE = 0.15;
 
 const CITIES: [string, string, string][] = [
   ['القاهرة', 'القاهرة', 'Cairo'],
@@ -336,11 +335,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
       book(
         db,
         demoId,
-        {
-          kind: 'commission',
-          amountCents: -Math.round(cents(price) * COMMISSION_RATE),
-          orderId: id,
-        },
+        { kind: 'commission', amountCents: -commissionCents(price), orderId: id },
         minutesAgo(ago - 45),
       );
       completedIds.push(id);

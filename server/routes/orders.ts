@@ -5,7 +5,7 @@ import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
 import { ApiError, refuse } from '../input.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
 import { book } from '../balance.ts';
-import { COMMISSION_RATE } from '../seed.ts';
+import { commissionCents } from '../../src/utils/commission.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
 const COMPLETED = '(13, 15)';
@@ -121,7 +121,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         'SELECT price_cents FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
       ).get(order.id, driver.id) as { price_cents: number } | undefined;
       const price = offer?.price_cents ?? 0;
-      const commission = Math.round(price * COMMISSION_RATE);
+      const commission = commissionCents(price / 100);
       const now = localDateTime();
       // Refused while the balance cannot pay the commission: the driver tops up first.
       const balance = book(

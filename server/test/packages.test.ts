@@ -4,6 +4,7 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { commissionCents } from '../../src/utils/commission.ts';
 import { SHORT_BALANCE } from '../balance.ts';
 import { openDb } from '../db.ts';
 import { harness, type Harness } from './harness.ts';
@@ -184,7 +185,7 @@ describe("a package's price and the balance it gives", () => {
     const { balance, entries } = await record(token);
     const completed = (await h.post('/orders/get', { status: '15' }, token)).body.data.orders.data;
     const commissions = completed.reduce(
-      (sum: number, o: any) => sum + Math.round(num(o.delivery_order[0].price) * 100 * 0.15),
+      (sum: number, o: any) => sum + commissionCents(num(o.delivery_order[0].price)),
       0,
     );
     const topups = entries.reduce((sum, e) => sum + Math.round(num(e.package.cost) * 100), 0);
