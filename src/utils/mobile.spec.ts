@@ -9,9 +9,7 @@ describe('the mobile number rule', () => {
   });
 
   it('eleven ASCII digits always pass; "+" and ten digits never do', () => {
-    fc.assert(
-      fc.property(fc.stringMatching(/^[0-9]{11}$/), (digits) => isAcceptedMobile(digits)),
-    );
+    fc.assert(fc.property(fc.stringMatching(/^[0-9]{11}$/), (digits) => isAcceptedMobile(digits)));
     fc.assert(
       fc.property(
         fc.stringMatching(/^[0-9]{10}$/),
