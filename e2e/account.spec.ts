@@ -1,56 +1,18 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, type DemoDriver, type MarketControls } from './fixtures';
+import {
+  digits,
+  field,
+  fill,
+  latestCode,
+  registerDriver,
+  tap,
+  toast,
+  typeCode,
+} from './account-kit';
+import { expect, signIn, test } from './fixtures';
 
 // A step that cannot happen fails on its own line instead of running into the test's time-out.
 test.use({ actionTimeout: 10_000 });
-
-const digits = (count: number) =>
-  Array.from({ length: count }, () => Math.floor(Math.random() * 10)).join('');
-
-/** A driver of its own for the test, registered as the app would. */
-async function registerDriver(market: MarketControls): Promise<DemoDriver> {
-  const driver = { email: `driver-${digits(8)}@demo.test`, password: `pw-${digits(6)}` };
-  const result = await market.client.Register(
-    'سائق الاختبار',
-    driver.email,
-    `010${digits(8)}`,
-    driver.password,
-    'شارع النيل',
-    '1',
-    'e2e',
-    30.0444,
-    31.2357,
-  );
-  if (!result.ok || result.body.status !== true) throw new Error('registration failed');
-  return driver;
-}
-
-async function latestCode(market: MarketControls, email: string): Promise<string> {
-  const emails = (await market.outbox()) as { to: string; code: string | null }[];
-  const code = emails.filter((mail) => mail.to === email).at(-1)?.code;
-  if (!code) throw new Error(`no code was sent to ${email}`);
-  return code;
-}
-
-/** Ionic keeps the screens beneath in the page, hidden: only the one shown counts. */
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-/**
- * While one screen slides over another both are shown: wait until only one such field is left (after
- * waiting for something of the new screen).
- */
-async function fill(page: Page, label: string, value: string): Promise<void> {
-  const input = field(page, label);
-  await expect(input).toHaveCount(1);
-  await input.fill(value);
-}
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-async function tap(page: Page, name: string): Promise<void> {
-  await expect(button(page, name)).toHaveCount(1);
-  await button(page, name).click();
-}
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'الحســاب', exact: true }).click();
@@ -137,7 +99,7 @@ test('a forgotten password is reset with the code from the outbox, then signs in
   await expect(toast(page, 'قم بتأكد من الكود التحقق المدخل')).toBeVisible();
 
   // The boxes, left to right, take the code's characters in order.
-  for (const [at, c] of [...code].entries()) await fill(page, `خانة الكود ${at + 1}`, c);
+  await typeCode(page, code);
   await tap(page, 'التالى');
   await expect(page.getByRole('heading', { name: 'إعادة تعيين كلمة المرور' })).toBeVisible();
 
