@@ -20,11 +20,14 @@ async function signOut(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/Signin$/);
 }
 
+const NAME = '  سائق & جديد = 100% 🚚\u200f ';
+const ADDRESS = 'شارع 9، المعادي + 🏠';
+const PASSWORD = 'p&ss=w+rd% ';
+
 test('a new driver registers with a chosen city and lands on the tab shell under the activation alert', async ({
   page,
   market,
 }) => {
-  void market; // resets the server: the e-mail and number are free
   const email = `new-${digits(8)}@demo.test`;
   const mobile = `+20 1${digits(6)}`;
   await page.goto('/Signin');
@@ -35,11 +38,11 @@ test('a new driver registers with a chosen city and lands on the tab shell under
   await tap(page, 'التالى');
   await expect(toast(page, 'قم بإدخال البريد الالكترونى')).toBeVisible();
 
-  await fill(page, 'الاسم كاملا', 'سائق & جديد = 100%');
+  await fill(page, 'الاسم كاملا', NAME);
   await fill(page, 'البريد الالكترونى', email);
   await fill(page, 'رقم الموبايل', mobile);
-  await fill(page, 'كلمة المرور', 'p&ss=w+rd%');
-  await fill(page, 'العنوان', 'شارع 9، المعادي');
+  await fill(page, 'كلمة المرور', PASSWORD);
+  await fill(page, 'العنوان', ADDRESS);
 
   await field(page, 'المدينة').click();
   const chooser = page.locator('ion-modal');
@@ -59,7 +62,7 @@ test('a new driver registers with a chosen city and lands on the tab shell under
   await tap(page, 'التالى');
   const body = new URLSearchParams((await sent).postData() ?? '');
   expect([body.get('name'), body.get('mobile'), body.get('password'), body.get('city_id')]).toEqual(
-    ['سائق & جديد = 100%', mobile, 'p&ss=w+rd%', '5'],
+    [NAME, mobile, PASSWORD, '5'],
   );
 
   const alert = page.getByRole('alertdialog');
@@ -77,6 +80,10 @@ test('a new driver registers with a chosen city and lands on the tab shell under
 
   await page.reload();
   await expect(page).toHaveURL(/\/tabs\/home$/);
+
+  // The server keeps what was typed, blanks, emoji and marks included.
+  const stored = await market.signInClient({ email, password: PASSWORD });
+  expect([stored.name, stored.mobile, stored.address]).toEqual([NAME, mobile, ADDRESS]);
 });
 
 test('a forgotten password is reset with the code from the outbox, then signs in', async ({
@@ -151,6 +158,58 @@ test('the password changed from the account tab is the one that signs in after s
 
   await signIn(page, { email: driver.email, password: renewed });
   await expect(page).toHaveURL(/\/tabs\/home$/);
+});
+
+test('the profile sends the change request as typed with the chosen city; the stored record stays', async ({
+  page,
+  demo,
+  signIn: signInDemo,
+}) => {
+  await signInDemo(page);
+  await page.getByRole('tab', { name: 'الحســاب', exact: true }).click();
+  await page.getByText('معلوماتك الشخصية', { exact: true }).click();
+  // Filled from the stored record; the city shows its placeholder until one is chosen.
+  await expect(field(page, 'الاسم كاملا')).toHaveValue('محمد السيد');
+  await expect(field(page, 'البريد الالكترونى')).toHaveValue(demo.email);
+  await expect(field(page, 'المدينة')).toHaveValue('');
+
+  await fill(page, 'البريد الالكترونى', '');
+  await fill(page, 'الاسم كاملا', '');
+  await tap(page, 'إرسال طلب تعديل بيانات');
+  await expect(toast(page, 'قم بإدخال البريد الالكترونى')).toBeVisible();
+
+  const renamed = ' محمد & السيد = 1% ✨\u200f ';
+  await fill(page, 'البريد الالكترونى', demo.email);
+  await fill(page, 'الاسم كاملا', renamed);
+  await fill(page, 'العنوان', '  ');
+  await field(page, 'المدينة').click();
+  const chooser = page.locator('ion-modal');
+  await chooser.getByRole('checkbox', { name: 'طنطا' }).click();
+  await chooser.getByRole('button', { name: 'حفظ' }).click();
+  await expect(field(page, 'المدينة')).toHaveValue('طنطا');
+
+  const sent = page.waitForRequest((request) => request.url().endsWith('/users/update'));
+  await tap(page, 'إرسال طلب تعديل بيانات');
+  const body = new URLSearchParams((await sent).postData() ?? '');
+  expect(Object.fromEntries(body)).toEqual({
+    name: renamed,
+    email: demo.email,
+    mobile: '01001234567',
+    address: '  ',
+    city_id: '5',
+  });
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('تم إرسال طلب تعديل البيانات بنجاح');
+  await alert.getByRole('button', { name: 'موافق' }).click();
+  await expect(field(page, 'الاسم كاملا')).toHaveValue(renamed);
+
+  // The administration has not approved anything yet: the account tab and a new form show the old name.
+  await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+  await expect(page.getByRole('heading', { name: 'محمد السيد', exact: true })).toBeVisible();
+  const entry = page.getByText('معلوماتك الشخصية', { exact: true });
+  await expect(entry).toHaveCount(1); // the popped form's title is gone
+  await entry.click();
+  await expect(field(page, 'الاسم كاملا')).toHaveValue('محمد السيد');
 });
 
 test('sign-out leaves Signin as the root: back reaches no screen of the session, a restart shows Landing', async ({
