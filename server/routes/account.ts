@@ -17,6 +17,7 @@ import {
   Plain,
   Text,
 } from '../form.ts';
+import { isAcceptedMobile } from '../../src/utils/mobile.ts';
 import { ApiError, refuse, Validator } from '../input.ts';
 import { driverRecord, type DriverRow } from '../present.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
@@ -48,10 +49,8 @@ const Login = Type.Object({
 const profileFields = {
   name: Plain(Text({ maxLength: 100 })),
   email: Plain(Email()),
-  mobile: Digits({
-    pattern: '^\\+?\\d{8,15}$',
-    message: 'The mobile must be a valid phone number.',
-  }),
+  // The app's own check, so that a number the driver was let through is never refused here.
+  mobile: Checked(Text(), isAcceptedMobile, 'The mobile must be a valid phone number.'),
   address: Plain(OptionalText({ maxLength: 255 })),
   city_id: Id('city id'),
 };
