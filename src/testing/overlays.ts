@@ -1,8 +1,15 @@
 import type { Provider } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { AlertButton, AlertOptions, LoadingOptions } from '@ionic/core/components';
+import type {
+  ActionSheetButton,
+  ActionSheetOptions,
+  AlertButton,
+  AlertOptions,
+  LoadingOptions,
+} from '@ionic/core/components';
 import { ScreenNavigator, type NavParams } from '../app/navigation';
 import type { ScreenName } from '../app/registry';
 
@@ -79,6 +86,40 @@ export class FakeAlertController {
   }
 }
 
+export class FakeActionSheet extends FakeOverlay<ActionSheetOptions> {
+  get buttonTexts(): string[] {
+    return (this.options.buttons ?? []).map((button) =>
+      typeof button === 'string' ? button : (button.text ?? ''),
+    );
+  }
+
+  /** Presses the button with this text as the driver would; the sheet closes unless its handler says no. */
+  async press(text: string): Promise<void> {
+    const button = (this.options.buttons ?? []).find(
+      (candidate) => (typeof candidate === 'string' ? candidate : candidate.text) === text,
+    );
+    if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(this.buttonTexts)}`);
+    const handler = typeof button === 'string' ? undefined : (button as ActionSheetButton).handler;
+    const keepOpen = (await handler?.()) === false;
+    if (!keepOpen)
+      await this.dismiss(undefined, typeof button === 'string' ? undefined : button.role);
+  }
+}
+
+export class FakeActionSheetController {
+  readonly sheets: FakeActionSheet[] = [];
+
+  async create(options: ActionSheetOptions): Promise<FakeActionSheet> {
+    const sheet = new FakeActionSheet(options);
+    this.sheets.push(sheet);
+    return sheet;
+  }
+
+  get last(): FakeActionSheet | undefined {
+    return this.sheets[this.sheets.length - 1];
+  }
+}
+
 export class FakeLoadingController {
   readonly loadings: FakeOverlay<LoadingOptions>[] = [];
 
@@ -129,6 +170,7 @@ export class FakeScreenNavigator {
 export function provideFakeOverlays(): Provider[] {
   return [
     { provide: AlertController, useClass: FakeAlertController },
+    { provide: ActionSheetController, useClass: FakeActionSheetController },
     { provide: LoadingController, useClass: FakeLoadingController },
     { provide: ModalController, useClass: FakeModalController },
     { provide: ScreenNavigator, useClass: FakeScreenNavigator },
