@@ -36,8 +36,8 @@ export class FakeOverlay<O> {
     return true;
   }
 
-  onDidDismiss(): Promise<{ data?: unknown; role?: string }> {
-    return this.didDismiss;
+  onDidDismiss<T = unknown>(): Promise<{ data?: T; role?: string }> {
+    return this.didDismiss as Promise<{ data?: T; role?: string }>;
   }
 }
 
@@ -101,8 +101,9 @@ export class FakeActionSheet extends FakeOverlay<ActionSheetOptions> {
     if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(this.buttonTexts)}`);
     const handler = typeof button === 'string' ? undefined : (button as ActionSheetButton).handler;
     const keepOpen = (await handler?.()) === false;
-    if (!keepOpen)
-      await this.dismiss(undefined, typeof button === 'string' ? undefined : button.role);
+    if (keepOpen) return;
+    if (typeof button === 'string') await this.dismiss();
+    else await this.dismiss(button.data, button.role);
   }
 }
 

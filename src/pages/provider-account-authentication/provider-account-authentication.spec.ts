@@ -93,6 +93,13 @@ describe('ProviderAccountAuthentication', () => {
 
   it('offers the sheet in its order and asks the camera for a small JPEG from the chosen source', async () => {
     const screen = open();
+    // The camera (and any refusal alert) comes only once the sheet has gone.
+    const sheetOpenAtCall: boolean[] = [];
+    const ask = screen.camera.getPicture.bind(screen.camera);
+    vi.spyOn(screen.camera, 'getPicture').mockImplementation((...args) => {
+      sheetOpenAtCall.push(!screen.sheets.last!.dismissed);
+      return ask(...args);
+    });
     await screen.pick(1, 'اختيار صورة', 'from-album');
     await screen.pick(2, 'اخذ صورة', 'from-camera');
     expect(screen.sheets.last!.buttonTexts).toEqual(['اختيار صورة', 'اخذ صورة', 'الغاء']);
@@ -102,6 +109,7 @@ describe('ProviderAccountAuthentication', () => {
       { source: 'photos', options },
       { source: 'camera', options },
     ]);
+    expect(sheetOpenAtCall).toEqual([false, false]);
     expect(screen.previews()).toEqual([
       'data:image/jpeg;base64,from-album',
       'data:image/jpeg;base64,from-camera',

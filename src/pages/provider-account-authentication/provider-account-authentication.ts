@@ -84,12 +84,17 @@ export class ProviderAccountAuthentication {
   protected async show(slot: number): Promise<void> {
     const sheet = await this.actionSheets.create({
       buttons: [
-        { text: 'اختيار صورة', handler: () => void this.getPhoto(slot) },
-        { text: 'اخذ صورة', handler: () => void this.getCamera(slot) },
+        { text: 'اختيار صورة', data: 'photos' satisfies PictureSource },
+        { text: 'اخذ صورة', data: 'camera' satisfies PictureSource },
         { text: 'الغاء', role: 'cancel' },
       ],
     });
     await sheet.present();
+    // What follows (a file chooser, the camera sheet, a refusal alert) opens once this sheet is gone:
+    // an alert raised while it still closes leaves the page hidden from screen readers.
+    const { data } = await sheet.onDidDismiss<PictureSource>();
+    if (data === 'photos') await this.getPhoto(slot);
+    else if (data === 'camera') await this.getCamera(slot);
   }
 
   protected getPhoto(slot: number): Promise<void> {
