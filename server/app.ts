@@ -142,7 +142,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         throw new ApiError(404, 'Not Found');
       try {
         const bytes = await readFile(join(dataDir, 'uploads', driver, file));
-        return reply.header('Content-Type', 'image/jpeg').send(bytes);
+        // A browser must never read an upload as anything but the picture it is.
+        return reply
+          .header('Content-Type', 'image/jpeg')
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(bytes);
       } catch {
         throw new ApiError(404, 'Not Found');
       }
