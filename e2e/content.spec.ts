@@ -2,13 +2,11 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { DEMO, expect, signIn, test, type DemoDriver, type MarketControls } from './fixtures';
+import { expect, signIn, test, type DemoDriver, type MarketControls } from './fixtures';
+import { choosePicture, NOT_ACTIVATED, photograph, SLOT_LABELS } from './pictures';
 
 // A step that cannot happen fails on its own line instead of running into the test's time-out.
 test.use({ actionTimeout: 10_000 });
-
-const NOT_ACTIVATED: DemoDriver = { email: 'new@demo.test', password: DEMO.password };
-const SLOT_LABELS = ['الصورة الشخصية', 'صورة رخصة القيادة', 'صورة المركبة', 'صوره رخصة المركبة'];
 
 /** The JPEG files the server holds for a driver. */
 function storedJpegs(driverId: unknown): string[] {
@@ -39,25 +37,6 @@ async function freshDriver(market: MarketControls): Promise<DemoDriver> {
   );
   expect(registered.ok, 'a fresh driver can register').toBe(true);
   return driver;
-}
-
-/** A photograph larger than the box the app scales it into. */
-function photograph(seed: number): Promise<Buffer> {
-  return sharp({
-    create: { width: 900, height: 600, channels: 3, background: { r: 40 * seed, g: 120, b: 200 } },
-  })
-    .png()
-    .toBuffer();
-}
-
-async function choosePicture(page: Page, label: string, file: Buffer): Promise<void> {
-  await page.getByRole('button', { name: `إرفاق ${label}` }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'اختيار صورة' }).click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: file });
-  await expect(page.getByRole('img', { name: label })).toBeVisible();
-  // The sheet animates out; the next slot's sheet would otherwise stand beside it for a moment.
-  await expect(page.getByRole('button', { name: 'اختيار صورة' })).toHaveCount(0);
 }
 
 /** Through the browser's camera sheet (a stand-in camera in tests): shutter, then keep the shot. */
