@@ -131,11 +131,17 @@ test('the offers and notifications lists show what the server holds for the driv
   expect(titles.length).toBeGreaterThan(0);
   expect(new Set(notes.map((note) => note.created_at.slice(0, 10))).size).toBeGreaterThan(1);
 
+  // The first offer's picture cannot be loaded: its placeholder stays, the others show.
+  const broken = String(offers.body.data!.offers.data[0]!.image_url);
+  await page.route(broken, (route) => route.fulfill({ status: 404, body: '' }));
   await signIn(page);
   await page.goto('/tabs/settings/offers');
   await expect(page.getByText('العروض', { exact: true })).toBeVisible();
   await expect(page.locator('.offer .title')).toHaveText(titles);
   await expect(page.getByText('لا توجد عروض حاليا')).toHaveCount(0);
+  const pictures = page.locator('.offer page-remote-picture');
+  for (const [i] of titles.entries())
+    await expect(pictures.nth(i)).toHaveAttribute('data-state', i === 0 ? 'failed' : 'shown');
 
   await page.goto('/tabs/settings/notifications');
   const items = page.locator('.notification');
