@@ -39,16 +39,14 @@ async function freshDriver(market: MarketControls): Promise<DemoDriver> {
   return driver;
 }
 
-/** Through the browser's camera sheet (a stand-in camera in tests): shutter, then keep the shot. */
+/** Through the browser's camera sheet (a stand-in camera in tests). */
 async function takePicture(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: `إرفاق ${label}` }).click();
   await page.getByRole('button', { name: 'اخذ صورة' }).click();
-  // The sheet's own controls carry no names; its shutter and "use" buttons are found by their class.
-  const sheet = page.locator('pwa-camera-modal-instance');
-  await sheet.locator('.shutter').click();
-  await sheet.locator('.accept-use').click();
-  await expect(page.getByRole('img', { name: label })).toBeVisible();
+  const sheet = page.getByRole('dialog', { name: 'الكاميرا' });
+  await sheet.getByRole('button', { name: 'التقاط الصورة' }).click();
   await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('img', { name: label })).toBeVisible();
 }
 
 test('a driver not yet activated sends the four photographs from the browser', async ({
@@ -93,20 +91,33 @@ test('a driver not yet activated sends the four photographs from the browser', a
   await expect(page.locator('img.preview')).toHaveCount(0);
 });
 
-test('a refused camera says so in Arabic and keeps the chosen picture', async ({
+test('a cancelled camera keeps the chosen picture; a refused one says so in Arabic', async ({
   page,
   market,
 }) => {
   await market.signInClient(NOT_ACTIVATED);
   await signIn(page, NOT_ACTIVATED);
-  await page.context().clearPermissions();
   await page.goto('/tabs/settings/provider-account-authentication');
   await choosePicture(page, SLOT_LABELS[0]!, await photograph(1));
-  await page.getByRole('button', { name: `إرفاق ${SLOT_LABELS[0]}` }).click();
-  await page.getByRole('button', { name: 'اخذ صورة' }).click();
+  const preview = page.getByRole('img', { name: SLOT_LABELS[0] });
+  const src = await preview.getAttribute('src');
+  const retake = async () => {
+    await page.getByRole('button', { name: `إرفاق ${SLOT_LABELS[0]}` }).click();
+    await page.getByRole('button', { name: 'اخذ صورة' }).click();
+  };
+
+  await page.context().grantPermissions(['camera']);
+  await retake();
+  const sheet = page.getByRole('dialog', { name: 'الكاميرا' });
+  await sheet.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(preview).toHaveAttribute('src', src!);
+
+  await page.context().clearPermissions();
+  await retake();
   await expect(page.getByRole('alertdialog')).toContainText('الإذن مرفوض');
   await page.getByRole('button', { name: 'موافق' }).click();
-  await expect(page.getByRole('img', { name: SLOT_LABELS[0] })).toBeVisible();
+  await expect(preview).toHaveAttribute('src', src!);
 });
 
 /** Arabic (Egypt) month names from the browser's own calendar, not from the app. */

@@ -1,16 +1,9 @@
 import { Injectable } from '@angular/core';
 import { CameraError, CameraPort, type PictureOptions, type PictureSource } from './camera';
 
-interface CameraModalElement extends HTMLElement {
-  componentOnReady(): Promise<unknown>;
-  present(): Promise<void>;
-  dismiss(): Promise<void>;
-  facingMode: string;
-}
-
 /**
- * The browser build: the saved photos through a file chooser, the camera through a live camera sheet (loaded
- * only when it is first needed) or, without a usable camera, a file chooser that asks for a capture.
+ * The browser build: the saved photos through a file chooser, the camera through a live camera sheet or,
+ * without a usable camera, a file chooser that asks for a capture.
  */
 @Injectable()
 export class WebCamera extends CameraPort {
@@ -30,9 +23,7 @@ export class WebCamera extends CameraPort {
       if (name === 'NotAllowedError' || name === 'SecurityError') throw new CameraError('denied');
       return chooseFile(true);
     }
-    // The question is answered; the camera sheet opens its own stream.
-    for (const track of stream.getTracks()) track.stop();
-    return cameraSheet();
+    return cameraSheet(stream);
   }
 }
 
@@ -59,26 +50,67 @@ function chooseFile(capture: boolean): Promise<Blob> {
   });
 }
 
-async function cameraSheet(): Promise<Blob> {
-  const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
-  await defineCustomElements(window);
-  const sheet = document.createElement('pwa-camera-modal') as CameraModalElement;
-  sheet.facingMode = 'environment';
-  document.body.appendChild(sheet);
-  await sheet.componentOnReady();
+/**
+ * The live view over the whole app with two named buttons; Escape cancels. The camera is released
+ * whichever way the sheet closes.
+ */
+function cameraSheet(stream: MediaStream): Promise<Blob> {
   return new Promise<Blob>((resolve, reject) => {
-    sheet.addEventListener(
-      'onPhoto',
-      (event) => {
-        const photo = (event as CustomEvent<Blob | Error | null>).detail;
-        void sheet.dismiss().finally(() => sheet.remove());
-        if (photo instanceof Blob) resolve(photo);
-        else reject(new CameraError('cancelled'));
-      },
-      { once: true },
-    );
-    void sheet.present();
+    const sheet = document.createElement('div');
+    sheet.className = 'web-camera';
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('aria-label', 'الكاميرا');
+    const video = document.createElement('video');
+    video.autoplay = true;
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    const bar = document.createElement('div');
+    bar.className = 'web-camera-bar';
+    const shutter = sheetButton('التقاط الصورة', 'web-camera-shutter');
+    const cancel = sheetButton('إلغاء', 'web-camera-cancel');
+    bar.append(cancel, shutter);
+    sheet.append(video, bar);
+
+    const close = () => {
+      for (const track of stream.getTracks()) track.stop();
+      document.removeEventListener('keydown', onKey, true);
+      sheet.remove();
+    };
+    const giveUp = () => {
+      close();
+      reject(new CameraError('cancelled'));
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      giveUp();
+    };
+    // Nothing to take until the first frame has arrived.
+    shutter.disabled = true;
+    video.addEventListener('loadeddata', () => (shutter.disabled = false), { once: true });
+    cancel.addEventListener('click', giveUp);
+    shutter.addEventListener('click', () => {
+      const frame = document.createElement('canvas');
+      frame.width = video.videoWidth;
+      frame.height = video.videoHeight;
+      frame.getContext('2d')?.drawImage(video, 0, 0);
+      close();
+      frame.toBlob((blob) => (blob ? resolve(blob) : reject(new CameraError('unreadable'))));
+    });
+    document.addEventListener('keydown', onKey, true);
+    document.body.appendChild(sheet);
+    cancel.focus();
   });
+}
+
+function sheetButton(text: string, className: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = className;
+  button.textContent = text;
+  return button;
 }
 
 /** Scaled to fit the box with its proportions kept, re-encoded as JPEG (which also drops its metadata). */
