@@ -42,6 +42,13 @@ describe('uploaded documents', () => {
           .png()
           .toBuffer(),
     ],
+    [
+      'a small file that claims 60 million pixels',
+      () =>
+        sharp({ create: { width: 10000, height: 6000, channels: 3, background: '#888' } })
+          .jpeg({ quality: 10 })
+          .toBuffer(),
+    ],
   ])('refuses %s with a 422 and stores nothing', async (_name, make) => {
     const { token, driver } = await h.signIn();
     const answer = await send(await make(), token);
