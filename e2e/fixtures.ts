@@ -38,6 +38,11 @@ export class MarketControls {
     await this.post('/dev/activate', { email });
   }
 
+  /** No shop offers and no notifications for anyone. */
+  async withdrawContent(): Promise<void> {
+    await this.post('/dev/withdraw-content');
+  }
+
   async push(message: {
     title: string;
     body: string;

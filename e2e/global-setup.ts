@@ -46,6 +46,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env['E2E_BASE_URL'] = www.url;
   process.env['E2E_SERVER_URL'] = market.url;
   process.env['E2E_API_URL'] = market.apiUrl;
+  // Browser tests check what the server stored (uploaded documents) on disk.
+  process.env['E2E_DATA_DIR'] = dataDir;
   return async () => {
     await cleanUp();
   };

@@ -114,6 +114,14 @@ export class Market {
     if (result.changes === 0) throw new ApiError(404, 'driver not found');
   }
 
+  /** The administration withdraws every shop offer and notification: the lists stand empty. */
+  withdrawContent(): void {
+    transaction(this.db, () => {
+      prepared(this.db, 'DELETE FROM shop_offers').run();
+      prepared(this.db, 'DELETE FROM notifications').run();
+    });
+  }
+
   sendPush(message: { title: string; body: string; tap?: boolean; token?: string }): number {
     const push: PushMessage = {
       title: message.title,

@@ -2,6 +2,7 @@ import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CameraPort } from './camera';
 import { CapacitorCamera } from './camera.capacitor';
+import { WebCamera } from './camera.web';
 import { deployConfig } from './deploy-config';
 import { LinksPort } from './links';
 import { NativeLinks, WebLinks } from './links.capacitor';
@@ -31,7 +32,7 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
       useFactory: () => (native ? nativeSessionStore() : webSessionStore()),
     },
     { provide: PositionPort, useClass: CapacitorPosition },
-    { provide: CameraPort, useClass: CapacitorCamera },
+    { provide: CameraPort, useClass: native ? CapacitorCamera : WebCamera },
     {
       provide: PushPort,
       useFactory: () =>

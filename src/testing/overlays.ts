@@ -1,9 +1,12 @@
 import type { Provider } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type {
+  ActionSheetButton,
+  ActionSheetOptions,
   AlertButton,
   AlertOptions,
   LoadingOptions,
@@ -35,8 +38,8 @@ export class FakeOverlay<O> {
     return true;
   }
 
-  onDidDismiss(): Promise<{ data?: unknown; role?: string }> {
-    return this.didDismiss;
+  onDidDismiss<T = unknown>(): Promise<{ data?: T; role?: string }> {
+    return this.didDismiss as Promise<{ data?: T; role?: string }>;
   }
 }
 
@@ -82,6 +85,41 @@ export class FakeAlertController {
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     throw new Error(`alert #${count} was never presented`);
+  }
+}
+
+export class FakeActionSheet extends FakeOverlay<ActionSheetOptions> {
+  get buttonTexts(): string[] {
+    return (this.options.buttons ?? []).map((button) =>
+      typeof button === 'string' ? button : (button.text ?? ''),
+    );
+  }
+
+  /** Presses the button with this text as the driver would; the sheet closes unless its handler says no. */
+  async press(text: string): Promise<void> {
+    const button = (this.options.buttons ?? []).find(
+      (candidate) => (typeof candidate === 'string' ? candidate : candidate.text) === text,
+    );
+    if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(this.buttonTexts)}`);
+    const handler = typeof button === 'string' ? undefined : (button as ActionSheetButton).handler;
+    const keepOpen = (await handler?.()) === false;
+    if (keepOpen) return;
+    if (typeof button === 'string') await this.dismiss();
+    else await this.dismiss(button.data, button.role);
+  }
+}
+
+export class FakeActionSheetController {
+  readonly sheets: FakeActionSheet[] = [];
+
+  async create(options: ActionSheetOptions): Promise<FakeActionSheet> {
+    const sheet = new FakeActionSheet(options);
+    this.sheets.push(sheet);
+    return sheet;
+  }
+
+  get last(): FakeActionSheet | undefined {
+    return this.sheets[this.sheets.length - 1];
   }
 }
 
@@ -157,6 +195,7 @@ export class FakeScreenNavigator {
 export function provideFakeOverlays(): Provider[] {
   return [
     { provide: AlertController, useClass: FakeAlertController },
+    { provide: ActionSheetController, useClass: FakeActionSheetController },
     { provide: LoadingController, useClass: FakeLoadingController },
     { provide: ModalController, useClass: FakeModalController },
     { provide: IonModalToken, useClass: FakeOwnModal },
