@@ -3,7 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  afterNextRender,
+  AfterViewInit,
   computed,
   inject,
   input,
@@ -36,7 +36,7 @@ const CLICK_AFTER_DRAG_MS = 400;
     '[style.transition]': "animate() ? 'transform 0.3s ease-out' : 'none'",
   },
 })
-export class ContentDrawer {
+export class ContentDrawer implements AfterViewInit {
   private readonly gestures = inject(GestureController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
@@ -67,8 +67,11 @@ export class ContentDrawer {
   private suppressClickUntil = 0;
 
   constructor() {
-    afterNextRender(() => this.startGesture());
     this.destroyRef.onDestroy(() => this.gesture?.destroy());
+  }
+
+  ngAfterViewInit(): void {
+    this.startGesture();
   }
 
   protected toggle(): void {
