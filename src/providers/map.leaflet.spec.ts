@@ -118,6 +118,13 @@ describe('LeafletMapService', () => {
     expect(element.querySelector('.leaflet-control-zoom')).toBeNull();
   });
 
+  it('links its stylesheet once, however many maps are made', async () => {
+    await open();
+    expect(
+      document.head.querySelectorAll('link[rel="stylesheet"][href="map-styles.css"]'),
+    ).toHaveLength(1);
+  });
+
   it('leaves its area empty when destroyed, so a new map can be made there', async () => {
     map.destroy();
     expect(element.children).toHaveLength(0);

@@ -141,6 +141,17 @@ function defaultPin(): SVGSVGElement {
   return svg;
 }
 
+/** Built beside the app by angular.json, without a hash; fetched with the map code only. */
+export const MAP_STYLESHEET = 'map-styles.css';
+
+function linkStylesheet(): void {
+  if (document.querySelector(`link[href="${MAP_STYLESHEET}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = MAP_STYLESHEET;
+  document.head.append(link);
+}
+
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -334,6 +345,7 @@ export class LeafletMapService extends MapService {
   }
 
   override async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
+    linkStylesheet();
     return new LeafletMapView(element, options, this.tiles);
   }
   override async placeSuggestions(text: string): Promise<string[]> {
