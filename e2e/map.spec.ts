@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+test.use({ actionTimeout: 10_000 });
+
+const MAP_SCREEN = '/tabs/settings/HomeMap';
+const DEMO_RESTAURANTS = [
+  'كشري الميدان',
+  'مشويات النيل',
+  'بيتزا المعادي',
+  'فطائر مصر الجديدة',
+  'أسماك الدقي',
+  'حلواني المهندسين',
+];
+
+/** Position answers wait for `releasePosition()`, or are refused; links are recorded, not opened. */
+async function controlDevice(page: Page, position: 'held' | 'refused'): Promise<void> {
+  await page.addInitScript((mode) => {
+    const w = window as unknown as { opened: string[]; releasePosition?: () => void };
+    w.opened = [];
+    window.open = (url?: string | URL) => {
+      w.opened.push(String(url));
+      return null;
+    };
+    const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+    const waiting: (() => void)[] = [];
+    let released = false;
+    w.releasePosition = () => {
+      released = true;
+      waiting.splice(0).forEach((go) => go());
+    };
+    (w as unknown as { asked: number }).asked = 0;
+    navigator.geolocation.getCurrentPosition = (success, failure, options) => {
+      (w as unknown as { asked: number }).asked++;
+      if (mode === 'refused') {
+        failure?.({ code: 1, message: 'denied' } as GeolocationPositionError);
+        return;
+      }
+      if (released) real(success, failure, options);
+      else waiting.push(() => real(success, failure, options));
+    };
+  }, position);
+}
+
+const opened = (page: Page) =>
+  page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+test('the restaurants map: indicator, named markers, the drawer and directions', async ({
+  page,
+  market,
+  signIn,
+}) => {
+  void market;
+  await signIn(page);
+  await controlDevice(page, 'held');
+  await page.goto(MAP_SCREEN);
+
+  await expect(page.locator('ion-loading')).toContainText('موقعك الحالى');
+  // The indicator shows while the device is asked.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { asked: number }).asked))
+    .toBe(1);
+  await expect(page.getByRole('region', { name: 'الخريطة' })).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as { releasePosition(): void }).releasePosition());
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  const map = page.getByRole('region', { name: 'الخريطة' });
+  await expect(map).toBeVisible();
+  for (const name of DEMO_RESTAURANTS) {
+    await expect(map.getByRole('img', { name, exact: true })).toBeVisible();
+    await expect(map.getByRole('note').filter({ hasText: name })).toBeVisible();
+  }
+  await expect(map.getByRole('note')).toHaveCount(DEMO_RESTAURANTS.length);
+
+  const screen = (await page.locator('page-homemap').boundingBox())!;
+  const handle = page.getByRole('button', { name: 'قائمة المطاعم' });
+  const handleTop = async () => (await handle.boundingBox())!.y - screen.y;
+  await expect(handle).toHaveAttribute('aria-expanded', 'false');
+  await expect.poll(handleTop).toBeCloseTo(screen.height - 100, 0);
+  const rows = page.getByRole('list', { name: 'المطاعم ونقاط البيع' }).getByRole('button');
+  await expect(rows).toHaveCount(DEMO_RESTAURANTS.length);
+
+  // Dragging the handle up past 200 px from the top snaps it open at 200 px.
+  const box = (await handle.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (const y of [600, 450, 300, 180, 150])
+    await page.mouse.move(box.x + box.width / 2, screen.y + y, { steps: 4 });
+  await page.mouse.up();
+  await expect(handle).toHaveAttribute('aria-expanded', 'true');
+  await expect.poll(handleTop).toBeCloseTo(200, 0);
+  await page.screenshot({ path: test.info().outputPath('restaurants-map.png') });
+
+  await rows.filter({ hasText: 'كشري الميدان' }).click();
+  expect(await opened(page)).toEqual(['https://www.google.com/maps/dir/30.0444,31.2357']);
+
+  // Searching narrows the list to the exact name; the clear action shows them all again.
+  const search = page.getByRole('searchbox');
+  await search.fill('مشويات');
+  await search.press('Enter');
+  await expect(rows).toHaveCount(DEMO_RESTAURANTS.length);
+  await search.fill('مشويات النيل');
+  await search.press('Enter');
+  await expect(rows).toHaveText([/مشويات النيل/]);
+  await expect(map.getByRole('note')).toHaveCount(DEMO_RESTAURANTS.length);
+  await page.getByRole('button', { name: 'مسح البحث' }).click();
+  await expect(rows).toHaveCount(DEMO_RESTAURANTS.length);
+  await expect(search).toHaveValue('');
+
+  // The handle is a button: pressing it closes the drawer again.
+  await handle.press('Enter');
+  await expect(handle).toHaveAttribute('aria-expanded', 'false');
+  await expect.poll(handleTop).toBeCloseTo(screen.height - 100, 0);
+});
+
+test('with the position refused: the toast, and neither map nor list', async ({
+  page,
+  market,
+  signIn,
+}) => {
+  void market;
+  await signIn(page);
+  await controlDevice(page, 'refused');
+  await page.goto(MAP_SCREEN);
+  await expect(
+    page.getByText('قم بتفعيل الوصول الي موقعك الحالي من اعدادت الجهاز الخاص بك'),
+  ).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'الخريطة' })).toHaveCount(0);
+  await expect(
+    page.getByRole('list', { name: 'المطاعم ونقاط البيع' }).getByRole('button'),
+  ).toHaveCount(0);
+});
