@@ -67,8 +67,14 @@ test('the restaurants map: indicator, named markers, the drawer and directions',
   const map = page.getByRole('region', { name: 'الخريطة' });
   await expect(map).toBeVisible();
   for (const name of DEMO_RESTAURANTS) {
-    await expect(map.getByRole('img', { name, exact: true })).toBeVisible();
-    await expect(map.getByRole('note').filter({ hasText: name })).toBeVisible();
+    const marker = map.getByRole('img', { name, exact: true });
+    const label = map.getByRole('note').filter({ hasText: name });
+    await expect(marker).toBeVisible();
+    await expect(label).toBeVisible();
+    // Each name stands over its own marker.
+    const [pin, text] = [(await marker.boundingBox())!, (await label.boundingBox())!];
+    expect(Math.abs(pin.x + pin.width / 2 - (text.x + text.width / 2))).toBeLessThan(12);
+    expect(text.y).toBeLessThan(pin.y);
   }
   await expect(map.getByRole('note')).toHaveCount(DEMO_RESTAURANTS.length);
 
@@ -79,6 +85,13 @@ test('the restaurants map: indicator, named markers, the drawer and directions',
   await expect.poll(handleTop).toBeCloseTo(screen.height - 100, 0);
   const rows = page.getByRole('list', { name: 'المطاعم ونقاط البيع' }).getByRole('button');
   await expect(rows).toHaveCount(DEMO_RESTAURANTS.length);
+  // The map lies under the drawer: a point on the drawer's face belongs to the drawer.
+  const onDrawer = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('page-content-drawer') !== null,
+    [screen.x + 20, screen.y + screen.height - 40],
+  );
+  expect(onDrawer).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('restaurants-map-closed.png') });
 
   // Dragging the handle up past 200 px from the top snaps it open at 200 px.
   const box = (await handle.boundingBox())!;

@@ -144,12 +144,19 @@ function defaultPin(): SVGSVGElement {
 /** Built beside the app by angular.json, without a hash; fetched with the map code only. */
 export const MAP_STYLESHEET = 'map-styles.css';
 
-function linkStylesheet(): void {
-  if (document.querySelector(`link[href="${MAP_STYLESHEET}"]`)) return;
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = MAP_STYLESHEET;
-  document.head.append(link);
+let stylesheet: Promise<void> | undefined;
+
+/** Settles when the stylesheet has loaded or failed; maps are drawn meanwhile and measured again then. */
+function linkStylesheet(): Promise<void> {
+  stylesheet ??= new Promise<void>((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = MAP_STYLESHEET;
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+    document.head.append(link);
+  });
+  return stylesheet;
 }
 
 function reducedMotion(): boolean {
@@ -189,8 +196,14 @@ export class LeafletMapView implements MapView {
   private readonly clickHandlers: (() => void)[] = [];
   private readonly resizes: ResizeObserver | undefined;
   private route: Polyline | undefined;
+  private destroyed = false;
 
-  constructor(element: HTMLElement, options: MapOptions, tiles: MapTiles) {
+  constructor(
+    element: HTMLElement,
+    options: MapOptions,
+    tiles: MapTiles,
+    styled: Promise<void> = Promise.resolve(),
+  ) {
     this.root = document.createElement('div');
     this.root.className = 'leaflet-map';
     this.root.setAttribute('role', 'region');
@@ -200,6 +213,8 @@ export class LeafletMapView implements MapView {
     this.root.style.width = '100%';
     this.root.style.height = '100%';
     this.root.style.minHeight = '180px';
+    // Leaflet's panes climb to z-index 1000; they must not rise over what the page lays above the map.
+    this.root.style.isolation = 'isolate';
     this.root.style.background = options.muted ? '#f2f2f2' : '#eef1ec';
     element.append(this.root);
 
@@ -218,13 +233,22 @@ export class LeafletMapView implements MapView {
       if (options.muted) layer.getContainer()?.classList.add('leaflet-map-muted');
       if (tiles.attribution) control.attribution({ prefix: false }).addTo(this.map);
     }
-    if (options.scaleControl) control.scale({ imperial: false }).addTo(this.map);
+    if (options.scaleControl)
+      control.scale({ imperial: false, position: 'topleft' }).addTo(this.map);
     this.map.on('click', () => this.clickHandlers.forEach((handler) => handler()));
     // A map made while its area is still hidden or animating in takes its size once it has one.
     if (typeof ResizeObserver === 'function') {
       this.resizes = new ResizeObserver(() => this.map.invalidateSize());
       this.resizes.observe(this.root);
     }
+    // Labels placed before the stylesheet arrived were measured unstyled, as wide as the map.
+    void styled.then(() => this.remeasure());
+  }
+
+  private remeasure(): void {
+    if (this.destroyed) return;
+    this.map.invalidateSize();
+    for (const handle of this.markers) handle.marker.getTooltip()?.update();
   }
 
   setCenter(position: LatLng): void {
@@ -318,6 +342,7 @@ export class LeafletMapView implements MapView {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.resizes?.disconnect();
     this.clickHandlers.length = 0;
     this.markers.clear();
@@ -345,8 +370,7 @@ export class LeafletMapService extends MapService {
   }
 
   override async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
-    linkStylesheet();
-    return new LeafletMapView(element, options, this.tiles);
+    return new LeafletMapView(element, options, this.tiles, linkStylesheet());
   }
   override async placeSuggestions(text: string): Promise<string[]> {
     return findPlaces(text).map(({ place, english }) => describe(place, english));
