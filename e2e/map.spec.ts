@@ -144,3 +144,23 @@ test('with the position refused: the toast, and neither map nor list', async ({
     page.getByRole('list', { name: 'المطاعم ونقاط البيع' }).getByRole('button'),
   ).toHaveCount(0);
 });
+
+test('the order details map draws the driving route on the same map', async ({
+  page,
+  market,
+  signIn,
+}) => {
+  void market;
+  await signIn(page);
+  await page.getByRole('tab', { name: 'طلبــاتي' }).click();
+  const current = page.getByRole('tab', { name: 'الحالية' });
+  await page.locator('ion-segment-button').filter({ has: current }).click();
+  await expect(current).toHaveAttribute('aria-selected', 'true');
+  await page
+    .getByRole('button', { name: /#\d+ - .*EGP/ })
+    .first()
+    .click();
+  const map = page.getByRole('region', { name: 'الخريطة' });
+  await expect(map).toBeVisible();
+  await expect(map.getByRole('img', { name: 'مسار القيادة' })).toBeVisible();
+});
