@@ -49,9 +49,10 @@ describe('LeafletMapService', () => {
     expect(label.querySelector('b')).toBeNull();
 
     // Leaflet places the icon by a transform from the map pane's origin.
-    const before = named.parentElement!.style.transform;
+    const placed = named.closest<HTMLElement>('.leaflet-marker-icon')!;
+    const before = placed.style.transform;
     marker.setPosition(TAHRIR);
-    expect(named.parentElement!.style.transform).not.toBe(before);
+    expect(placed.style.transform).not.toBe(before);
     marker.remove();
     expect(markerNamed('<b>مطعم</b> الأمل')).toBeUndefined();
     map.openInfoWindow(marker, 'removed');

@@ -168,6 +168,7 @@ class LeafletMarkerHandle implements MapMarker {
 
   constructor(
     readonly marker: LeafletMarker,
+    readonly icon: HTMLElement,
     private readonly view: LeafletMapView,
   ) {
     marker.on('click', () => this.clickHandlers.forEach((handler) => handler()));
@@ -241,14 +242,10 @@ export class LeafletMapView implements MapView {
       this.resizes = new ResizeObserver(() => this.map.invalidateSize());
       this.resizes.observe(this.root);
     }
-    // Labels placed before the stylesheet arrived were measured unstyled, as wide as the map.
-    void styled.then(() => this.remeasure());
-  }
-
-  private remeasure(): void {
-    if (this.destroyed) return;
-    this.map.invalidateSize();
-    for (const handle of this.markers) handle.marker.getTooltip()?.update();
+    // Sizes taken before the stylesheet arrived were taken unstyled.
+    void styled.then(() => {
+      if (!this.destroyed) this.map.invalidateSize();
+    });
   }
 
   setCenter(position: LatLng): void {
@@ -256,13 +253,12 @@ export class LeafletMapView implements MapView {
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    const holder = document.createElement('div');
-    holder.setAttribute('role', 'img');
-    holder.setAttribute('aria-label', options.title || options.label || 'موقع');
-    holder.style.display = 'flex';
-    holder.style.flexDirection = 'column';
-    holder.style.alignItems = 'center';
-    let anchor: [number, number] = [12.5, 41];
+    // The icon holds the pin and its texts: labels placed by CSS need no measuring, even by the hundred.
+    const icon = document.createElement('div');
+    const pin = document.createElement('div');
+    pin.className = 'leaflet-map-pin';
+    pin.setAttribute('role', 'img');
+    pin.setAttribute('aria-label', options.title || options.label || 'موقع');
     let size: [number, number] = [25, 41];
     if (options.icon) {
       const picture = document.createElement('img');
@@ -271,38 +267,33 @@ export class LeafletMapView implements MapView {
       picture.style.height = `${PICTURE_HEIGHT}px`;
       picture.style.width = `${PICTURE_HEIGHT * 0.75}px`;
       picture.addEventListener('error', () => picture.replaceWith(defaultPin()), { once: true });
-      holder.append(picture);
+      pin.append(picture);
       size = [PICTURE_HEIGHT * 0.75, PICTURE_HEIGHT];
-      anchor = [(PICTURE_HEIGHT * 0.75) / 2, PICTURE_HEIGHT];
     } else {
-      holder.append(defaultPin());
+      pin.append(defaultPin());
     }
+    icon.append(pin);
+    if (options.label) icon.append(textLabel(options.label, 'leaflet-map-label'));
     const marker = createLeafletMarker(options.position, {
       icon: divIcon({
-        html: holder,
+        html: icon,
         className: 'leaflet-map-marker',
         iconSize: size,
-        iconAnchor: anchor,
+        iconAnchor: [size[0] / 2, size[1]],
       }),
       keyboard: false,
       title: options.title ?? '',
       draggable: false,
     }).addTo(this.map);
-    if (options.label)
-      marker.bindTooltip(textLabel(options.label, 'leaflet-map-label'), {
-        permanent: true,
-        direction: 'bottom',
-        offset: [0, 2],
-      });
-    if (options.drop && typeof holder.animate === 'function' && !reducedMotion())
-      holder.animate(
+    if (options.drop && typeof icon.animate === 'function' && !reducedMotion())
+      icon.animate(
         [
           { transform: 'translateY(-160px)', opacity: 0 },
           { transform: 'translateY(0)', opacity: 1 },
         ],
         { duration: 400, easing: 'cubic-bezier(.3,1.4,.6,1)' },
       );
-    const handle = new LeafletMarkerHandle(marker, this);
+    const handle = new LeafletMarkerHandle(marker, icon, this);
     this.markers.add(handle);
     return handle;
   }
@@ -311,12 +302,10 @@ export class LeafletMapView implements MapView {
     if (!(marker instanceof LeafletMarkerHandle) || !this.markers.has(marker)) return;
     const label = textLabel(text, 'leaflet-map-info');
     label.setAttribute('role', 'note');
-    // Permanent tooltips stay open together, where a popup would close the one before.
-    marker.marker.unbindTooltip().bindTooltip(label, {
-      permanent: true,
-      direction: 'top',
-      offset: [0, -38],
-    });
+    // Every info window stays open together, where a popup would close the one before.
+    const open = marker.icon.querySelector('.leaflet-map-info');
+    if (open) open.replaceWith(label);
+    else marker.icon.append(label);
   }
 
   showRoute(route: MapRoute): void {
