@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 test.use({ actionTimeout: 10_000 });
@@ -42,6 +42,26 @@ async function controlDevice(page: Page, position: 'held' | 'refused'): Promise<
   }, position);
 }
 
+/** Street tiles drawn from the tiles address the app was built with, greyed by the map's stylesheet. */
+async function expectGreyStreetTiles(map: Locator): Promise<void> {
+  const origin = new URL(process.env['E2E_TILES_URL']!.replace(/\{[a-z]\}/g, '0')).origin;
+  const drawn = () =>
+    map.locator('img.leaflet-tile-loaded').evaluateAll(
+      (tiles, from) =>
+        tiles.filter((t) => {
+          const tile = t as HTMLImageElement;
+          return tile.src.startsWith(from) && tile.naturalWidth === 256;
+        }).length,
+      origin,
+    );
+  await expect.poll(drawn).toBeGreaterThan(0);
+  const filter = await map
+    .locator('.leaflet-tile-pane > *')
+    .first()
+    .evaluate((layer) => getComputedStyle(layer).filter);
+  expect(filter).toContain('grayscale');
+}
+
 const opened = (page: Page) =>
   page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
@@ -66,6 +86,7 @@ test('the restaurants map: indicator, named markers, the drawer and directions',
 
   const map = page.getByRole('region', { name: 'الخريطة' });
   await expect(map).toBeVisible();
+  await expectGreyStreetTiles(map);
   for (const name of DEMO_RESTAURANTS) {
     const marker = map.getByRole('img', { name, exact: true });
     const label = map.getByRole('note').filter({ hasText: name });
@@ -163,4 +184,5 @@ test('the order details map draws the driving route on the same map', async ({
   const map = page.getByRole('region', { name: 'الخريطة' });
   await expect(map).toBeVisible();
   await expect(map.getByRole('img', { name: 'مسار القيادة' })).toBeVisible();
+  await expectGreyStreetTiles(map);
 });
