@@ -15,21 +15,26 @@ test('the restaurants map under every fault of its restaurant list', async ({
   await signIn(page);
   const map = page.getByRole('region', { name: 'الخريطة' });
   const rows = page.getByRole('list', { name: 'المطاعم ونقاط البيع' }).getByRole('button');
+  const search = page.getByRole('searchbox');
 
   for (const fault of FAULTS) {
     await test.step(fault.name, async () => {
       const armed = await armFault(page, '/restaurants/get', fault);
       await page.goto(MAP_SCREEN);
+      // Typed while the list is on its way (or already failed): the text outlives the fault.
+      await search.fill('كشري الميدان');
       await armed.settle();
       await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(search).toHaveValue('كشري الميدان');
+      await search.press('Enter');
       if (fault.kind === 'failure') {
-        // Silent: no message, no map, an empty list.
+        // Silent: no message, no map, an empty list that a search leaves empty.
         await expect(rows).toHaveCount(0);
         await expect(map).toHaveCount(0);
         await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
       } else {
-        await expect(rows.filter({ hasText: 'كشري الميدان' })).toBeVisible();
-        await expect(map.getByRole('note').filter({ hasText: 'كشري الميدان' })).toBeVisible();
+        await expect(rows).toHaveText([/كشري الميدان/]);
+        await expect(map.getByRole('note')).toHaveCount(6);
       }
       await armed.disarm();
 
