@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { sampleRestaurants } from '../src/pages/HomeMap/restaurants';
 import { expect, test } from './fixtures';
 
 test.use({ actionTimeout: 10_000 });
@@ -185,4 +186,49 @@ test('the order details map draws the driving route on the same map', async ({
   await expect(map).toBeVisible();
   await expect(map.getByRole('img', { name: 'مسار القيادة' })).toBeVisible();
   await expectGreyStreetTiles(map);
+});
+
+test('a long list scrolls inside the open drawer, and drags on it leave the drawer in place', async ({
+  page,
+  market,
+  signIn,
+}) => {
+  void market;
+  await signIn(page);
+  await page.route('**/api/v1/restaurants/get', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        status: true,
+        message: '',
+        data: { restaurants: { data: sampleRestaurants(40) } },
+      }),
+    }),
+  );
+  await controlDevice(page, 'held');
+  await page.goto(MAP_SCREEN);
+  await page.evaluate(() => (window as unknown as { releasePosition(): void }).releasePosition());
+  const list = page.getByRole('list', { name: 'المطاعم ونقاط البيع' });
+  await expect(list.getByRole('button')).toHaveCount(40);
+  await expect(page.getByRole('region', { name: 'الخريطة' }).getByRole('note')).toHaveCount(40);
+  const handle = page.getByRole('button', { name: 'قائمة المطاعم' });
+  await handle.click();
+  await expect(handle).toHaveAttribute('aria-expanded', 'true');
+  const screenTop = (await page.locator('page-homemap').boundingBox())!.y;
+  const handleTop = async () => (await handle.boundingBox())!.y - screenTop;
+  await expect.poll(handleTop).toBeCloseTo(200, 0);
+
+  const scrolled = () => list.evaluate((node) => node.parentElement!.scrollTop);
+  const row = (await list.getByRole('button').nth(2).boundingBox())!;
+  await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+  await page.mouse.wheel(0, 400);
+  await expect.poll(scrolled).toBeGreaterThan(0);
+  // A mouse drag down the list, as one would pull the drawer shut by its handle.
+  await page.mouse.down();
+  await page.mouse.move(row.x + row.width / 2, row.y + 400, { steps: 8 });
+  await page.mouse.up();
+  await expect(handle).toHaveAttribute('aria-expanded', 'true');
+  expect(await handleTop()).toBeCloseTo(200, 0);
+  // Nor was it a tap on a row.
+  expect(await opened(page)).toEqual([]);
 });
