@@ -14,6 +14,12 @@ import { serveTiles } from './tiles-server.ts';
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qarmelo-e2e-'));
+  // The test build goes to a folder of its own: a running `npm start` keeps serving www/.
+  const buildDir = join(dataDir, 'www');
+  // The static server reads the build per request, so it can take its port before the build; the
+  // API server must know the app's origin.
+  const www = await serveWww(buildDir, 0);
+  const appPort = new URL(www.url).port;
   const market = await startServer({
     dataDir,
     port: 0,
@@ -21,16 +27,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     seed: 'demo',
     ids: 'mixed',
     autoAcceptMs: null,
+    // The tests play the customer and the administration, and each starts from a reset.
+    devControls: true,
+    origins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
   });
   const tiles = await serveTiles();
   const cleanUp = async () => {
     await tiles.close();
+    await www.close();
     await market.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  // The test build goes to a folder of its own: a running `npm start` keeps serving www/.
   process.env['E2E_WWW_BEFORE'] = buildFingerprint('www');
-  const buildDir = join(dataDir, 'www');
   const build = spawnSync('node', ['scripts/build.ts', '--out', buildDir], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, APP_SERVE_URL: market.apiUrl, MAP_TILES_URL: tiles.template },
@@ -39,13 +47,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await cleanUp();
     throw new Error('The production build failed.');
   }
-  const www = await serveWww(buildDir, 0);
   process.env['E2E_BASE_URL'] = www.url;
   process.env['E2E_SERVER_URL'] = market.url;
   process.env['E2E_API_URL'] = market.apiUrl;
   process.env['E2E_TILES_URL'] = tiles.template;
   return async () => {
-    await www.close();
     await cleanUp();
   };
 }
