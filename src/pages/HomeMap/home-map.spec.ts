@@ -40,6 +40,7 @@ describe('restaurant helpers', () => {
     ['an empty text', '', '', false],
     ['"0.0"', '0.0', '0.0', false],
     ['zero longitude', 30.05, 0, false],
+    ['the edges of the globe', 90, '-180', true],
     ['latitude out of range', 91, 31.2, false],
     ['longitude out of range', 30.05, '-181', false],
     ['not finite', Number.POSITIVE_INFINITY, 31.2, false],

@@ -1,5 +1,6 @@
 import type { LatLng } from '../../providers/position';
 import type { Restaurant } from '../../services/records';
+import { pointOf } from '../../utils/coordinates';
 
 /** One marker per restaurant with a usable place; icon empty: the map's default picture. */
 export interface MarkerDescription {
@@ -10,21 +11,10 @@ export interface MarkerDescription {
   icon: '';
 }
 
-/** A coordinate as a number, or undefined when it is absent, not a number, zero or out of range. */
-function coordinate(value: unknown, limit: number): number | undefined {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
-  else return undefined;
-  // 0 is what the server sends for "no place", as in "0.0".
-  if (!Number.isFinite(n) || n === 0 || Math.abs(n) > limit) return undefined;
-  return n;
-}
-
+/** The restaurant's place, or none when a coordinate is missing, zero, unreadable or off the globe. */
 export function restaurantPoint(restaurant: Restaurant): LatLng | undefined {
-  const lat = coordinate(restaurant.latitude, 90);
-  const lng = coordinate(restaurant.longitude, 180);
-  return lat === undefined || lng === undefined ? undefined : { lat, lng };
+  const point = pointOf(restaurant.latitude, restaurant.longitude);
+  return point && Math.abs(point.lat) <= 90 && Math.abs(point.lng) <= 180 ? point : undefined;
 }
 
 export function markerDescriptions(restaurants: readonly Restaurant[]): MarkerDescription[] {
