@@ -2,11 +2,16 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'app.qarmelo.driver',
-  appName: 'Qarmelo',
+  appName: 'قارميلو',
   webDir: 'www',
+  android: {
+    // The web view reaches nothing over plain http; debugging follows the build type (on in debug only).
+    allowMixedContent: false,
+  },
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // No system banner while the app is open: the app's own modal shows the message once.
+    FirebaseMessaging: { presentationOptions: ['badge', 'sound'] },
   },
 };
 
