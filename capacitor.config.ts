@@ -13,6 +13,10 @@ const config: CapacitorConfig = {
     // No system banner while the app is open: the app's own modal shows the message once.
     FirebaseMessaging: { presentationOptions: ['badge', 'sound'] },
   },
+  experimental: {
+    // The messaging package and the Firebase SDK it depends on would otherwise share one package identity.
+    ios: { spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } } },
+  },
 };
 
 export default config;
