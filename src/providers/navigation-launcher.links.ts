@@ -1,21 +1,48 @@
 import { Injectable, inject } from '@angular/core';
 import { LinksPort } from './links';
 import { NavigationLauncher } from './navigation-launcher';
+import { SystemUiPort, type PlatformName } from './system-ui';
 
-/** The map application when it is installed, the directions page otherwise. */
+/** The addresses tried in turn for a hand-off, per platform; the first that opens wins. */
+export function navigationCandidates(
+  platform: PlatformName,
+  lat: number,
+  lng: number,
+  kind: 'navigate' | 'directions',
+): string[] {
+  const point = `${lat},${lng}`;
+  const page =
+    kind === 'navigate'
+      ? `https://www.google.com/maps/dir/?api=1&destination=${point}&travelmode=driving`
+      : `https://www.google.com/maps/dir/${point}`;
+  switch (platform) {
+    case 'android':
+      // Intents the system hands to the installed maps application; the page last, still outside the app.
+      return kind === 'navigate'
+        ? [`google.navigation:q=${point}&mode=d`, `geo:${point}?q=${point}`, page]
+        : [page, `geo:${point}?q=${point}`];
+    case 'ios':
+      return [`comgooglemaps://?daddr=${point}&directionsmode=driving`, page];
+    default:
+      return [page];
+  }
+}
+
 @Injectable()
 export class LinksNavigationLauncher extends NavigationLauncher {
   private readonly links = inject(LinksPort);
+  private readonly systemUi = inject(SystemUiPort);
 
-  override async navigate(lat: number, lng: number): Promise<void> {
-    const point = `${lat},${lng}`;
-    if (await this.links.open(`comgooglemaps://?daddr=${point}&directionsmode=driving`)) return;
-    if (
-      await this.links.open(
-        `https://www.google.com/maps/dir/?api=1&destination=${point}&travelmode=driving`,
-      )
-    )
-      return;
+  override navigate(lat: number, lng: number): Promise<void> {
+    return this.openFirst(navigationCandidates(this.systemUi.platform, lat, lng, 'navigate'));
+  }
+
+  override directions(lat: number, lng: number): Promise<void> {
+    return this.openFirst(navigationCandidates(this.systemUi.platform, lat, lng, 'directions'));
+  }
+
+  private async openFirst(candidates: string[]): Promise<void> {
+    for (const url of candidates) if (await this.links.open(url)) return;
     throw new Error('no navigation application could be opened');
   }
 }
