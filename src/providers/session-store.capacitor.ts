@@ -79,7 +79,8 @@ export class CapacitorSessionStore extends SessionStore {
     firstStart?: () => Promise<void>,
   ) {
     super();
-    if (firstStart) this.enqueue(firstStart);
+    // A failed clean-up is simply tried again at the next start.
+    if (firstStart) this.pending = firstStart().catch(() => undefined);
   }
 
   override async get<T = unknown>(key: SessionKey): Promise<T | null> {
@@ -118,10 +119,12 @@ export class CapacitorSessionStore extends SessionStore {
 export function nativeSessionStore(
   secure = secureStore,
   preferences = preferencesStore,
+  // The marker lives in the app's Preferences, beside the push token.
+  installMarker: TextStore = preferencesStore,
 ): SessionStore {
   return new CapacitorSessionStore(
     { user: secure, fcm_token: preferences },
-    clearLeftoverSession(secure, preferences),
+    clearLeftoverSession(secure, installMarker),
   );
 }
 
