@@ -21,6 +21,7 @@ export default tseslint.config(
       'playwright-report/**',
       'android/**',
       'ios/**',
+      '.native-sync*/**',
     ],
   },
   {

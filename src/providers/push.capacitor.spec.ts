@@ -1,12 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushMessage } from '../services/records';
-import {
-  FirebasePush,
-  NOTIFICATION_CHANNEL,
-  type MessagingPlugin,
-  type NotificationChannel,
-  type PluginNotification,
-} from './push.capacitor';
+import { NOTIFICATION_CHANNEL, type NotificationChannel } from './notification-channel';
+import { FirebasePush, type MessagingPlugin, type PluginNotification } from './push.capacitor';
 import type { PlatformName } from './system-ui';
 
 type EventName = 'notificationReceived' | 'notificationActionPerformed';

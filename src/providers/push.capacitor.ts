@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DeployConfig } from './deploy-config';
 import { PushPort, type PushHandler } from './push';
+import { NOTIFICATION_CHANNEL, type NotificationChannel } from './notification-channel';
 import type { PlatformName } from './system-ui';
 
 type PushConfig = DeployConfig['push'];
@@ -41,30 +42,6 @@ export interface MessagingPlugin {
     listener: (event: { notification: PluginNotification }) => void,
   ): Promise<PluginListenerHandle>;
 }
-
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  description?: string;
-  importance?: 1 | 2 | 3 | 4 | 5;
-  sound?: string;
-  vibration?: boolean;
-  visibility?: -1 | 0 | 1;
-}
-
-/**
- * Background notifications on Android go to this channel (named in the manifest too); its sound is the
- * app's alert sound, copied to res/raw.
- */
-export const NOTIFICATION_CHANNEL: NotificationChannel = {
-  id: 'notification',
-  name: 'تنبيهات قارميلو',
-  description: 'الطلبات الجديدة وتنبيهات السوق',
-  importance: 4,
-  sound: 'file.mp3',
-  vibration: true,
-  visibility: 1,
-};
 
 async function loadMessaging(
   config: PushConfig | undefined,
