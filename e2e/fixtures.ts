@@ -91,7 +91,10 @@ export async function signIn(page: Page, driver: DemoDriver = DEMO): Promise<voi
   await page.waitForURL(/\/tabs\//);
 }
 
-/** Texts of what went wrong in the page: uncaught errors, errors the app's handler caught, CSP refusals. */
+/**
+ * Texts of what went wrong in the page: uncaught errors, errors the app's handler caught, Ionic's own
+ * complaints and CSP refusals.
+ */
 function watchForFaults(page: Page): string[] {
   const faults: string[] = [];
   page.on('pageerror', (error) => faults.push(`uncaught: ${error.message}`));
