@@ -154,6 +154,9 @@ describe('the Android project', () => {
   it('is named in Arabic, lays out right to left and sends background messages to the sounding channel', () => {
     expect(androidString('app_name')).toBe('قارميلو');
     expect(androidString('title_activity_main')).toBe('قارميلو');
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`applicationId "${config.appId}"`);
+    expect(gradle).toContain(`namespace = "${config.appId}"`);
     expect(attribute(manifest, 'application', 'android:supportsRtl')).toBe('true');
     expect(manifest).toMatch(
       /android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="@string\/notification_channel_id"/,
@@ -168,6 +171,8 @@ describe('the iOS project', () => {
   const info = plist(infoPlist);
   const USAGE_KEYS = [
     'NSLocationWhenInUseUsageDescription',
+    // Required by the position plugin's library; never shown, since the app asks only while in use.
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
     'NSCameraUsageDescription',
     'NSPhotoLibraryUsageDescription',
     'NSPhotoLibraryAddUsageDescription',
@@ -180,7 +185,10 @@ describe('the iOS project', () => {
       const localized = strings.match(new RegExp(`"${key}"\\s*=\\s*"([^"]*)";`))?.[1];
       expect(isArabic(localized), `${key} in InfoPlist.strings`).toBe(true);
     }
-    // The position while in use only; no microphone.
+    // The position while in use only (the "always" text repeats it); no microphone.
+    expect(info.get('NSLocationAlwaysAndWhenInUseUsageDescription')).toBe(
+      info.get('NSLocationWhenInUseUsageDescription'),
+    );
     const asked = [...info.keys()].filter((key) => /^NS\w+UsageDescription$/.test(key));
     expect(asked.sort()).toEqual([...USAGE_KEYS].sort());
   });
@@ -192,6 +200,11 @@ describe('the iOS project', () => {
       '"CFBundleDisplayName" = "قارميلو";',
     );
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const bundleIds = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map(
+      (m) => m[1],
+    );
+    expect(bundleIds.length).toBeGreaterThan(0);
+    expect(new Set(bundleIds)).toEqual(new Set([config.appId]));
     expect(project).toContain('developmentRegion = ar;');
     expect(project).toContain('path = ar.lproj/InfoPlist.strings;');
     expect(info.get('UIBackgroundModes')).toContain('remote-notification');
@@ -294,6 +307,14 @@ describe('a sync of the native projects', () => {
         .split('\n')
         .filter(Boolean),
     );
+    // The sync really ran: it wrote the web build and its configuration into both copies.
+    for (const made of [
+      'android/app/src/main/assets/public/index.html',
+      'android/app/src/main/assets/capacitor.config.json',
+      'ios/App/App/public/index.html',
+      'ios/App/App/capacitor.config.json',
+    ])
+      expect(ignored, made).toContain(made);
     const kept = written.filter((file) => !ignored.has(file));
     expect(kept.sort()).toEqual([...tracked].sort());
     const changed = kept.filter((file) => {
