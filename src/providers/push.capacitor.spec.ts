@@ -10,15 +10,20 @@ type EventName = 'notificationReceived' | 'notificationActionPerformed';
 class FakeMessaging implements MessagingPlugin {
   readonly channels: NotificationChannel[] = [];
   readonly topics: string[] = [];
+  /** The plugin calls in the order they came. */
+  readonly calls: string[] = [];
+  permission = 'granted';
   private readonly listeners = new Map<string, ((event: never) => void)[]>();
 
   async subscribeToTopic({ topic }: { topic: string }) {
     this.topics.push(topic);
   }
   async requestPermissions() {
-    return { receive: 'granted' };
+    this.calls.push('permission');
+    return { receive: this.permission };
   }
   async getToken() {
+    this.calls.push('token');
     return { token: 'device-token' };
   }
   async createChannel(channel: NotificationChannel) {
@@ -84,6 +89,41 @@ describe('FirebasePush on a device', () => {
       [{ title: 'ج', body: undefined, tap: false }],
     ],
     [
+      'an iOS message reported by the presenter and by the background path',
+      [
+        received({
+          id: 'A1B2-UUID',
+          title: 'عرض',
+          body: 'نص',
+          data: { 'gcm.message_id': '1700000000', aps: { alert: { title: 'عرض', body: 'نص' } } },
+        }),
+        received({
+          data: { 'gcm.message_id': '1700000000', aps: { alert: { title: 'عرض', body: 'نص' } } },
+        }),
+      ],
+      [{ title: 'عرض', body: 'نص', tap: false }],
+    ],
+    [
+      'the iOS background path first, its texts in the raw payload',
+      [
+        received({
+          data: { 'gcm.message_id': '1700000001', aps: { alert: { title: 'أ', body: 'ب' } } },
+        }),
+        received({
+          id: 'C3D4-UUID',
+          title: 'أ',
+          body: 'ب',
+          data: { 'gcm.message_id': '1700000001' },
+        }),
+      ],
+      [{ title: 'أ', body: 'ب', tap: false }],
+    ],
+    [
+      'an iOS alert given as one text',
+      [received({ data: { 'gcm.message_id': '1700000002', aps: { alert: 'نص فقط' } } })],
+      [{ title: undefined, body: 'نص فقط', tap: false }],
+    ],
+    [
       'a data-only message',
       [received({ id: 'm6', data: { title: 'طلب جديد', body: 'قريب منك', tap: 'false' } })],
       [{ title: 'طلب جديد', body: 'قريب منك', tap: false }],
@@ -126,6 +166,22 @@ describe('FirebasePush on a device', () => {
       expect(await push.getToken()).toBe('device-token');
       expect(messaging.channels).toEqual(channels);
       expect(messaging.topics).toEqual(['notification']);
+    },
+  );
+
+  it.each<[PlatformName, string]>([
+    ['android', 'granted'],
+    ['android', 'denied'],
+    ['ios', 'granted'],
+    ['ios', 'denied'],
+  ])(
+    'on %s asks for the notification permission when push starts, then the token (%s)',
+    async (platform, answer) => {
+      const { messaging, push } = await device(platform);
+      messaging.permission = answer;
+      // The token serves sign-in even when the driver refuses banners.
+      expect(await push.getToken()).toBe('device-token');
+      expect(messaging.calls).toEqual(['permission', 'token']);
     },
   );
 

@@ -146,13 +146,26 @@ export class FirebasePush extends PushPort {
 
   private deliver(notification: PluginNotification | undefined, tap: boolean): void {
     const data = notification?.data;
-    const id = text(notification?.id) ?? text(dataField(data, 'google.message_id'));
+    // iOS reports one message through two paths, each with its own `id` but the same message id in the data.
+    const id =
+      text(dataField(data, 'gcm.message_id')) ??
+      text(dataField(data, 'google.message_id')) ??
+      text(notification?.id);
     if (id !== undefined) {
       if (this.handled.has(id)) return;
       this.handled.add(id);
     }
-    const title = text(notification?.title) ?? text(dataField(data, 'title'));
-    const body = text(notification?.body) ?? text(dataField(data, 'body'));
+    // The iOS background path hands over the raw payload, whose texts sit in `aps.alert`.
+    const alert = dataField(dataField(data, 'aps'), 'alert');
+    const title =
+      text(notification?.title) ??
+      text(dataField(data, 'title')) ??
+      text(dataField(alert, 'title'));
+    const body =
+      text(notification?.body) ??
+      text(dataField(data, 'body')) ??
+      text(dataField(alert, 'body')) ??
+      text(alert);
     this.handlers.forEach((handler) => handler({ title, body, tap }));
   }
 
