@@ -10,8 +10,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    // No system banner while the app is open: the app's own modal shows the message once.
-    FirebaseMessaging: { presentationOptions: ['badge', 'sound'] },
+    // Nothing from the system while the app is open: its own modal, sound and vibration announce the message once.
+    FirebaseMessaging: { presentationOptions: ['badge'] },
   },
   experimental: {
     // The messaging package and the Firebase SDK it depends on would otherwise share one package identity.

@@ -228,11 +228,9 @@ describe('the iOS project', () => {
     for (const scheme of asked) expect(declared, scheme).toContain(scheme);
   });
 
-  it('shows no system banner over the app while it is open', () => {
+  it('shows no system banner and plays no second sound over the app while it is open', () => {
     const options = config.plugins?.['FirebaseMessaging']?.['presentationOptions'] as string[];
-    expect(options).not.toContain('alert');
-    expect(options).not.toContain('banner');
-    expect(options).not.toContain('list');
+    for (const shown of ['alert', 'banner', 'list', 'sound']) expect(options).not.toContain(shown);
   });
 });
 
