@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { JSDOM } from 'jsdom';
 import { afterAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
 import { navigationCandidates } from '../src/providers/navigation-candidates.ts';
@@ -234,6 +235,37 @@ describe('the iOS project', () => {
   });
 });
 
+/** The committed files of both projects that are on disk. */
+const tracked = execFileSync('git', ['ls-files', '-z', '--', 'android', 'ios'], {
+  cwd: ROOT,
+  encoding: 'utf8',
+})
+  .split('\0')
+  .filter((file) => file && existsSync(join(ROOT, file)));
+
+describe('the files neither SDK can check here', () => {
+  it('has every XML file of both projects well-formed', () => {
+    const xml = tracked.filter((file) => /\.(xml|plist|storyboard|entitlements)$/.test(file));
+    expect(xml).toEqual(
+      expect.arrayContaining([`${ANDROID_MAIN}/AndroidManifest.xml`, 'ios/App/App/Info.plist']),
+    );
+    const parser = new new JSDOM('').window.DOMParser();
+    const broken = xml.filter(
+      (file) =>
+        parser.parseFromString(read(file), 'application/xml').getElementsByTagName('parsererror')
+          .length > 0,
+    );
+    expect(broken).toEqual([]);
+  });
+
+  it('has every line of the Arabic strings file as "key" = "text";', () => {
+    const lines = read('ios/App/App/ar.lproj/InfoPlist.strings')
+      .split('\n')
+      .filter((line) => line.trim() !== '' && !/^\/\*.*\*\/$/.test(line.trim()));
+    expect(lines.filter((line) => !/^"\w+" = "[^"]*";$/.test(line))).toEqual([]);
+  });
+});
+
 describe('a sync of the native projects', () => {
   // Platform folders sit beside android/ and ios/, so the paths that sync writes into node_modules match.
   const scratch = join(ROOT, '.native-sync');
@@ -257,13 +289,6 @@ describe('a sync of the native projects', () => {
 
   it('leaves the committed files as they are and adds none', () => {
     clean();
-    const git = (args: string[], input?: string) =>
-      execFileSync('git', args, { cwd: ROOT, encoding: 'utf8', input })
-        .split(/\0|\n/)
-        .filter(Boolean);
-    const tracked = git(['ls-files', '-z', '--', 'android', 'ios']).filter((file) =>
-      existsSync(join(ROOT, file)),
-    );
     for (const file of tracked) {
       const [platform, ...rest] = file.split('/');
       const target = join(copies[platform as 'android' | 'ios'], ...rest);
