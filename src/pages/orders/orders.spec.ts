@@ -447,6 +447,21 @@ describe('Orders', () => {
       await settle();
       expect(links.opened).toEqual(['https://maps.google.com/?q=29.9,31.1&z=14']);
     });
+
+    it('coordinates from the server stay inside the link query, numeric texts unchanged', async () => {
+      links.unavailable.add('comgooglemaps:');
+      await show([
+        order(1, {
+          restaurant: { name: 'Grill', latitude: '29.9', longitude: '31.1&saddr=1,2#x' },
+        }),
+      ]);
+      (fixture.nativeElement.querySelector('.map-link') as HTMLElement).click();
+      await settle();
+      expect(links.opened).toEqual([
+        'https://maps.google.com/?q=29.9,31.1%26saddr%3D1%2C2%23x&z=14',
+      ]);
+      expect(new URL(links.opened[0]!).searchParams.get('q')).toBe('29.9,31.1&saddr=1,2#x');
+    });
   });
 
   describe('ending an order', () => {

@@ -196,7 +196,8 @@ export class Orders implements OnInit {
 
   /** The map application when it is there, otherwise the same point as a web map page. */
   protected async openMap(lat: unknown, lng: unknown): Promise<void> {
-    const point = `${String(lat)},${String(lng)}`;
+    // Server values stay inside the query: a stray "&" or "#" cannot add parameters to the link.
+    const point = `${encodeURIComponent(String(lat))},${encodeURIComponent(String(lng))}`;
     const opened = await this.links.open(`comgooglemaps://?q=${point}&zoom=14&views=traffic`);
     if (!opened) await this.links.open(`https://maps.google.com/?q=${point}&z=14`);
   }
