@@ -23,6 +23,7 @@ import { NativeService } from '../../providers/native';
 import { NavigationLauncher } from '../../providers/navigation-launcher';
 import { PositionPort } from '../../providers/position';
 import type { DeliveryOffer, Order } from '../../services/records';
+import { pointOf } from '../../utils/coordinates';
 import { orText, sameValue, toNumber } from '../../utils/values';
 
 export const COUNTDOWN_TICK_MS = 100;
@@ -67,8 +68,8 @@ export class OrderDetailsPage implements AfterViewInit {
   protected readonly offer: DeliveryOffer | undefined = this.order.delivery_order?.[0];
   protected readonly timed = sameValue(this.order.order_status_id, 12);
   protected readonly showContact = !sameValue(this.order.order_status_id, 13);
-  // Absent or unreadable coordinates count as none: no map and no hand-off that cannot work.
-  protected readonly hasLocation = toNumber(this.order.lat) !== 0 && toNumber(this.order.lng) !== 0;
+  private readonly place = pointOf(this.order.lat, this.order.lng);
+  protected readonly hasLocation = this.place !== undefined;
   protected readonly countdown = signal('');
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
@@ -118,10 +119,10 @@ export class OrderDetailsPage implements AfterViewInit {
 
   protected async loadMap(): Promise<void> {
     const element = this.mapArea()?.nativeElement;
-    if (!this.hasLocation || !element) return;
+    const place = this.place;
+    if (!place || !element) return;
     const load = ++this.mapLoads;
-    const lat = toNumber(this.order.lat);
-    const lng = toNumber(this.order.lng);
+    const { lat, lng } = place;
     this.map?.destroy();
     this.map = undefined;
     const map = await this.maps.createMap(element, {
@@ -145,10 +146,7 @@ export class OrderDetailsPage implements AfterViewInit {
     } catch {
       return;
     }
-    const answer = await this.maps.drivingRoute(
-      origin,
-      `${String(this.order.lat)},${String(this.order.lng)}`,
-    );
+    const answer = await this.maps.drivingRoute(origin, `${lat},${lng}`);
     if (answer.status === 'OK' && answer.route && this.map === map) map.showRoute(answer.route);
   }
 

@@ -440,27 +440,30 @@ describe('Orders', () => {
       expect(navigator.pushed).toEqual([]);
     });
 
+    it.each<[string, Partial<Order>]>([
+      ['null', { latitude: null as never, longitude: null as never }],
+      ['zero texts', { latitude: '0.0', longitude: '0' }],
+      ['absent', { latitude: undefined, longitude: undefined }],
+      ['a zero longitude', { longitude: 0 }],
+      // Would otherwise add to the address handed to the maps application.
+      ['carrying query characters', { latitude: '30.1', longitude: '31.2&saddr=1,2#x' }],
+    ])('a drop-off point whose coordinates are %s opens no map', async (_case, place) => {
+      await show([order(1, place)]);
+      const [pickup, drop] = Array.from(
+        fixture.nativeElement.querySelectorAll('.map-link'),
+      ) as HTMLElement[];
+      drop!.click();
+      pickup!.click();
+      await settle();
+      expect(links.opened).toEqual(['comgooglemaps://?q=29.9,31.1&zoom=14&views=traffic']);
+    });
+
     it('a map link falls back to a web map page when the map application cannot open', async () => {
       links.unavailable.add('comgooglemaps:');
       await show([order(1)]);
       (fixture.nativeElement.querySelector('.map-link') as HTMLElement).click();
       await settle();
       expect(links.opened).toEqual(['https://maps.google.com/?q=29.9,31.1&z=14']);
-    });
-
-    it('coordinates from the server stay inside the link query, numeric texts unchanged', async () => {
-      links.unavailable.add('comgooglemaps:');
-      await show([
-        order(1, {
-          restaurant: { name: 'Grill', latitude: '29.9', longitude: '31.1&saddr=1,2#x' },
-        }),
-      ]);
-      (fixture.nativeElement.querySelector('.map-link') as HTMLElement).click();
-      await settle();
-      expect(links.opened).toEqual([
-        'https://maps.google.com/?q=29.9,31.1%26saddr%3D1%2C2%23x&z=14',
-      ]);
-      expect(new URL(links.opened[0]!).searchParams.get('q')).toBe('29.9,31.1&saddr=1,2#x');
     });
   });
 
@@ -543,12 +546,20 @@ describe('Orders', () => {
       expect(loadings.open).toEqual([]);
     });
 
-    it.each([
+    it.each<[string, { kind: string; status?: number; bodyText?: string }, string | undefined]>([
       [
         'a JSON failure body shows its message',
         { kind: 'http', status: 422, bodyText: '{"message":"order is not yours"}' },
         'order is not yours',
       ],
+      ...['{"message":null}', '{}', '{"message":["x"]}'].map(
+        (bodyText) =>
+          [
+            `a JSON failure body ${bodyText} shows an empty message, never "null"`,
+            { kind: 'http', status: 422, bodyText },
+            '',
+          ] as [string, { kind: string; status: number; bodyText: string }, string],
+      ),
       ['a failure without body shows nothing', { kind: 'timeout' }, undefined],
       [
         'a body that is no JSON shows nothing',
