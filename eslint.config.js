@@ -27,6 +27,7 @@ export default tseslint.config(
       'playwright-report/**',
       'android/**',
       'ios/**',
+      '.native-sync*/**',
     ],
   },
   {

@@ -59,6 +59,17 @@ describe('Qarmelo start-up', () => {
     expect(setRoot.mock.calls).toEqual(roots);
   });
 
+  it('opens Landing when the session cannot be read, and logs nothing of the value', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(store, 'get').mockRejectedValue(new Error('corrupt {"api_token":"secret-token"}'));
+    create();
+    await settle();
+    expect(setRoot.mock.calls).toEqual([['Landing']]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify([...warn.mock.calls, ...error.mock.calls])).not.toContain('secret-token');
+  });
+
   it('chooses the root without waiting for the platform', async () => {
     store.values.set('user', { id: 1 });
     create();

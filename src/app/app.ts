@@ -39,12 +39,22 @@ export class Qarmelo {
   private async chooseRoot(): Promise<void> {
     // Read before any navigation: the address the browser opened the app with.
     const opened = this.location.path();
-    const user = await this.store.get('user');
+    const user = await this.readUser();
     if (isTruthy(user)) {
       // A reload inside the tab shell stays on the tab the driver was in.
       if (!isInsideTabs(opened)) await this.navigator.setRoot('Tabs');
     } else if (!SIGNED_OUT_SEGMENTS.has(firstSegment(opened))) {
       await this.navigator.setRoot('Landing');
+    }
+  }
+
+  /** An unreadable store (locked keystore, corrupt value) counts as no session, so the root is never left empty. */
+  private async readUser(): Promise<unknown> {
+    try {
+      return await this.store.get('user');
+    } catch {
+      console.warn('start-up: the stored session could not be read');
+      return null;
     }
   }
 
