@@ -128,7 +128,7 @@ test('Signin: every fault of the sign-in shows its alert or nothing, keeps the f
   }
 });
 
-test('Home: the status switch, the position report and the newest order survive every fault silently', async ({
+test('Home: the newest order, the driver record, the position report and the status switch survive every fault silently', async ({
   page,
   market,
 }) => {
@@ -158,6 +158,25 @@ test('Home: the status switch, the position report and the newest order survive 
         await revisitHome(page);
         await expect(card).toHaveAccessibleName(`طلب توصيل #${newest}`);
         await expect(card.getByRole('button', { name: 'ارسال عرض' })).toBeVisible();
+      });
+    }
+  });
+
+  await test.step('driver record', async () => {
+    const notice = page.getByRole('status').filter({ hasText: 'حسابك الان غير مفعل' });
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        const armed = await armFault(page, '/users/get', fault);
+        await revisitHome(page);
+        await armed.settle();
+        await expectNoAlert(page);
+        // The demo driver is active: neither a failure nor texts for numbers make him look otherwise.
+        await expect(notice).toHaveCount(0);
+        await expect(card).toBeVisible();
+        await armed.disarm();
+        const record = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/get'));
+        await revisitHome(page);
+        expect((await record).status()).toBe(200);
       });
     }
   });
