@@ -297,7 +297,7 @@ test('NewOffer: every fault of sending an offer closes the indicator, keeps the 
   }
 });
 
-test('Orders: the list and the end of an order survive every fault; a sloppy record still opens its details', async ({
+test('Orders: the list, its date filter and the end of an order survive every fault; a sloppy record still opens its details', async ({
   page,
   market,
   demo,
@@ -336,6 +336,38 @@ test('Orders: the list and the end of an order survive every fault; a sloppy rec
         await expect(orderCard(page, current[0]!)).toContainText(`#${current[0]} - 40 EGP`);
       });
     }
+  });
+
+  await test.step('date filter', async () => {
+    // The date filters load under a loading dialog, which hides the pop from the roles meanwhile.
+    const choose = async (label: string, settle?: () => Promise<void>) => {
+      await page.getByRole('radio', { name: label }).click();
+      await settle?.();
+      await expect(loading(page)).toHaveCount(0);
+      await expect(page.getByRole('radio', { name: label })).toBeChecked();
+    };
+    await page.getByRole('button', { name: 'كافة الطلبات' }).click();
+    const pop = page.getByRole('dialog', { name: 'فلترة الطلبات' });
+    await expect(pop).toBeVisible();
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        await choose('كافــة الطلبات');
+        await expect(orderCard(page, current[0]!)).toBeVisible();
+        const armed = await armFault(page, '/orders/get', fault);
+        await choose('طلبات الاسبوع', () => armed.settle());
+        await expectNoAlert(page);
+        // A failed load keeps what the list had; a sloppy one still filters by its dates.
+        await expect(orderCard(page, current[0]!)).toBeVisible();
+        await armed.disarm();
+        await choose('كافــة الطلبات');
+        await choose('طلبات الاسبوع');
+        await expect(orderCard(page, current[0]!)).toContainText(`#${current[0]} - 40 EGP`);
+      });
+    }
+    await choose('كافــة الطلبات');
+    // Its head sits below the screen's header, so its own close control can be reached.
+    await pop.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(pop).toBeHidden();
   });
 
   await test.step('end of an order', async () => {
