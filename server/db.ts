@@ -182,6 +182,18 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE recovery_failures (
+    email TEXT PRIMARY KEY COLLATE NOCASE,
+    failures INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER
+  );
+  ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  -- Tokens issued before lifetimes existed get the default lifetime from now.
+  UPDATE tokens SET expires_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 + 90 * 86400000;
+  CREATE INDEX tokens_by_driver ON tokens(driver_id);
+  `,
 ];
 
 /** Tables in the order they can be emptied without breaking references. */
@@ -202,6 +214,7 @@ export const TABLES = [
   'restaurants',
   'customers',
   'outbox',
+  'recovery_failures',
   'reset_codes',
   'change_requests',
   'tokens',
@@ -239,7 +252,8 @@ export function transaction<T>(db: Db, work: () => T): T {
     db.exec('COMMIT');
     return result;
   } catch (error) {
-    db.exec('ROLLBACK');
+    // A full disk (or memory) has already rolled SQLite back: a second ROLLBACK would hide the cause.
+    if (db.isTransaction) db.exec('ROLLBACK');
     throw error;
   }
 }
