@@ -182,6 +182,24 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Every list the app asks for is read through an index in the order it is shown, so no request
+  // sorts or scans more than the page it returns.
+  `
+  DROP INDEX orders_by_state;
+  CREATE INDEX orders_by_state_date ON orders(order_status_id, created_at, id);
+  CREATE INDEX orders_by_driver_state ON orders(driver_id, order_status_id, created_at, id);
+  CREATE INDEX orders_by_driver_date ON orders(driver_id, created_at, id);
+  CREATE INDEX delivery_offers_by_order ON delivery_offers(order_id, created_at, id);
+  CREATE INDEX delivery_offers_by_driver ON delivery_offers(driver_id);
+  CREATE INDEX tokens_by_driver ON tokens(driver_id);
+  CREATE INDEX transactions_by_driver ON transactions(driver_id, created_at, id);
+  CREATE INDEX notifications_by_driver ON notifications(driver_id, created_at, id);
+  CREATE INDEX driver_ratings_by_driver ON driver_ratings(driver_id, created_at, id);
+  CREATE INDEX customer_ratings_by_driver ON customer_ratings(driver_id);
+  CREATE INDEX driver_packages_by_driver ON driver_packages(driver_id, created_at, id);
+  CREATE INDEX package_codes_by_user ON package_codes(used_by);
+  CREATE INDEX change_requests_by_driver ON change_requests(driver_id);
+  `,
 ];
 
 /** Tables in the order they can be emptied without breaking references. */
