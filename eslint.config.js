@@ -13,6 +13,7 @@ export default tseslint.config(
   {
     ignores: [
       'www/**',
+      '.bench/**',
       '.angular/**',
       '.tools/**',
       'node_modules/**',
