@@ -9,6 +9,12 @@ const IONIC_ROOT = {
   message: 'Import Ionic pieces from their own entry points.',
 };
 
+// The app bundle must never pull in the embedded server or its framework.
+const SERVER_CODE = {
+  group: ['**/server/**', 'fastify', 'fastify/*', '@fastify/*', 'node:*'],
+  message: 'The app cannot import the embedded server, its packages or Node built-ins.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -44,6 +50,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_ROOT], patterns: [SERVER_CODE] }] },
+  },
+  {
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -51,6 +61,7 @@ export default tseslint.config(
         {
           paths: [IONIC_ROOT],
           patterns: [
+            SERVER_CODE,
             {
               group: [
                 '@capacitor/*',

@@ -91,11 +91,42 @@ export async function signIn(page: Page, driver: DemoDriver = DEMO): Promise<voi
   await page.waitForURL(/\/tabs\//);
 }
 
+/**
+ * Texts of what went wrong in the page: uncaught errors, errors the app's handler caught, Ionic's own
+ * complaints and CSP refusals.
+ */
+function watchForFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on('pageerror', (error) => faults.push(`uncaught: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    if (/^Unhandled error:|Content[- ]Security[- ]Policy|^CSP violation/i.test(text))
+      faults.push(text);
+  });
+  return faults;
+}
+
 export const test = base.extend<{
   market: MarketControls;
   demo: DemoDriver;
   signIn: (page: Page) => Promise<void>;
+  pageFaults: string[];
 }>({
+  // Every test fails on an uncaught error or a Content-Security-Policy violation in the page.
+  pageFaults: [
+    async ({ page }, use) => {
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
+        );
+      });
+      const faults = watchForFaults(page);
+      await use(faults);
+      expect(faults, 'errors or CSP violations in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
   baseURL: async ({}, use) => use(process.env['E2E_BASE_URL']),
   market: async ({}, use) => {
     const market = new MarketControls(process.env['E2E_SERVER_URL']!, process.env['E2E_API_URL']!);

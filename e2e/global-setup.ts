@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app.ts';
 import { serveWww } from '../scripts/serve-www.ts';
+import { buildFingerprint } from './build-fingerprint.ts';
 
 /**
  * A fresh embedded server on a free port with an in-memory database, then the production build pointed
@@ -23,7 +24,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await market.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const build = spawnSync('node', ['scripts/build.ts'], {
+  // The test build goes to a folder of its own: a running `npm start` keeps serving www/.
+  process.env['E2E_WWW_BEFORE'] = buildFingerprint('www');
+  const buildDir = join(dataDir, 'www');
+  const build = spawnSync('node', ['scripts/build.ts', '--out', buildDir], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, APP_SERVE_URL: market.apiUrl },
   });
@@ -31,7 +35,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await cleanUp();
     throw new Error('The production build failed.');
   }
-  const www = await serveWww('www', 0);
+  const www = await serveWww(buildDir, 0);
   process.env['E2E_BASE_URL'] = www.url;
   process.env['E2E_SERVER_URL'] = market.url;
   process.env['E2E_API_URL'] = market.apiUrl;

@@ -1,11 +1,28 @@
-// `npm run build`: the production build in www/, with the deployment settings of the environment.
+// `npm run build`: the production build in www/ (or `--out <dir>`), with the deployment settings of the
+// environment and the Content-Security-Policy that follows from them.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
+import { contentSecurityPolicy, withPolicy } from './csp.ts';
 import { deployConfigFrom } from './deploy-config.ts';
 
 const INITIAL_JS_LIMIT = 170 * 1024;
+
+const { values } = parseArgs({
+  allowPositionals: true,
+  strict: false,
+  options: { out: { type: 'string', default: 'www' } },
+});
+const out = resolve(String(values.out));
+const inPlace = out === resolve('www');
+// Angular writes another folder's pages under browser/: build beside it, then move them into place.
+const staging = `${out}.staging`;
+const ngArgs = process.argv.slice(2).filter((arg, i, all) => {
+  if (arg === '--out' || arg.startsWith('--out=')) return false;
+  return all[i - 1] !== '--out';
+});
 
 let config;
 try {
@@ -17,18 +34,33 @@ try {
 
 const ng = spawnSync(
   'npx',
-  ['ng', 'build', `--define=DEPLOY_CONFIG=${JSON.stringify(config)}`, ...process.argv.slice(2)],
-  {
-    stdio: 'inherit',
-  },
+  [
+    'ng',
+    'build',
+    `--define=DEPLOY_CONFIG=${JSON.stringify(config)}`,
+    ...(inPlace ? [] : [`--output-path=${staging}`]),
+    ...ngArgs,
+  ],
+  { stdio: 'inherit' },
 );
 if (ng.status !== 0) process.exit(ng.status ?? 1);
+if (!inPlace) {
+  rmSync(out, { recursive: true, force: true });
+  renameSync(join(staging, 'browser'), out);
+  rmSync(staging, { recursive: true, force: true });
+}
+
+const indexFile = join(out, 'index.html');
+const html = readFileSync(indexFile, 'utf8');
+writeFileSync(
+  indexFile,
+  withPolicy(html, contentSecurityPolicy(config, process.env['MAP_TILES_URL'] ?? '')),
+);
 
 // Angular's budgets count raw bytes; what a phone downloads first is the gzipped initial JavaScript.
-const html = readFileSync(join('www', 'index.html'), 'utf8');
 const initial = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
 const gzipped = initial.reduce(
-  (sum, file) => sum + gzipSync(readFileSync(join('www', file))).length,
+  (sum, file) => sum + gzipSync(readFileSync(join(out, file))).length,
   0,
 );
 console.log(

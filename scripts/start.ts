@@ -1,19 +1,10 @@
 // `npm start`: the embedded marketplace server with its demo data (the customer takes offers by himself),
 // the production build pointed at it, and a static server for the app.
 import { spawnSync } from 'node:child_process';
-import { startServer } from '../server/app.ts';
+import { APP_PORT, banner, startDemoServer } from './demo-server.ts';
 import { serveWww } from './serve-www.ts';
 
-const apiPort = Number(process.env['API_PORT'] ?? 8787);
-const appPort = Number(process.env['APP_PORT'] ?? 8100);
-const acceptSeconds = Number(process.env['AUTO_ACCEPT_SECONDS'] ?? 8);
-
-const market = await startServer({
-  port: apiPort,
-  seed: 'demo',
-  ids: 'mixed',
-  autoAcceptMs: acceptSeconds * 1000,
-});
+const market = await startDemoServer();
 
 const build = spawnSync('node', ['scripts/build.ts'], {
   stdio: 'inherit',
@@ -24,12 +15,8 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-const www = await serveWww('www', appPort);
-console.log(`
-The app:                 ${www.url}
-The marketplace server:  ${market.apiUrl}
-Demo driver:             ${market.market.demo.email} / ${market.market.demo.password}
-A customer takes your offer ${acceptSeconds} s after you send it.  Ctrl+C stops.`);
+const www = await serveWww('www', APP_PORT);
+console.log(banner(www.url, market));
 
 const stop = async () => {
   await www.close();

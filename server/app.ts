@@ -98,7 +98,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       api.addHook('onRoute', (route) => {
         if (route.url?.endsWith('/users/complete-profile')) route.bodyLimit = PROFILE_BODY_LIMIT;
       });
-      registerApi(api, { db, market, ids, dataDir });
+      await registerApi(api, { db, market, ids, dataDir });
     },
     { prefix: '/api/v1' },
   );

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
+import { defaultServer } from './cli-server.ts';
 
-const USAGE = `usage: npm run market -- <command> [--server http://127.0.0.1:8787]
+const USAGE = `usage: npm run market -- <command> [--server http://127.0.0.1:8787]  (default: MARKET_SERVER, or API_PORT on 127.0.0.1)
   reset                                 wipe the database and seed the demo again
   add-order                             a customer places a new order
   accept [--order N] [--driver N]       the customer takes a driver's offer (default: the demo driver's newest)
@@ -12,7 +13,7 @@ const USAGE = `usage: npm run market -- <command> [--server http://127.0.0.1:878
 const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: {
-    server: { type: 'string', default: process.env['MARKET_SERVER'] ?? 'http://127.0.0.1:8787' },
+    server: { type: 'string', default: defaultServer(process.env) },
     order: { type: 'string' },
     driver: { type: 'string' },
     email: { type: 'string' },

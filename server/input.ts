@@ -36,6 +36,13 @@ export function westernDigits(s: string): string {
     .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
 }
 
+/** A refusal of one field found after its schema passed (a lookup, another field). */
+export function refuse(field: string, message: string): never {
+  const v = new Validator();
+  v.add(field, message);
+  throw v.refusal()!;
+}
+
 /** Collects Laravel-style field errors and throws them as one 422. */
 export class Validator {
   readonly errors: Record<string, string[]> = {};
@@ -123,12 +130,18 @@ export class Validator {
     }
   }
 
-  check(): void {
+  /** The 422 for what was collected, if anything was. */
+  refusal(): ApiError | undefined {
     const fields = Object.keys(this.errors);
-    if (fields.length === 0) return;
+    if (fields.length === 0) return undefined;
     const first = this.errors[fields[0]!]![0]!;
     const more = fields.reduce((n, f) => n + this.errors[f]!.length, 0) - 1;
     const message = more > 0 ? `${first} (and ${more} more error${more > 1 ? 's' : ''})` : first;
-    throw new ApiError(422, message, this.errors);
+    return new ApiError(422, message, this.errors);
+  }
+
+  check(): void {
+    const refusal = this.refusal();
+    if (refusal) throw refusal;
   }
 }

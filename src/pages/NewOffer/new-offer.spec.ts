@@ -129,7 +129,10 @@ describe('NewOffer', () => {
       expect(text()).toContain('ميدان الحجاز');
       expect(text()).toContain('شارع التحرير');
       expect(text()).toContain('الدور الثالث');
-      expect(text()).toContain('مطعم النيل -> مطاعم');
+      expect(text()).toContain('مطعم النيل ← مطاعم');
+      // Each name in its own isolate, so the leftward arrow reads from the restaurant to its category.
+      const names = [...host().querySelectorAll('.restaurant bdi')].map((n) => n.textContent);
+      expect(names).toEqual(['مطعم النيل', 'مطاعم']);
       const rows = [...host().querySelectorAll('tbody tr')].map(words);
       expect(rows).toEqual([
         'بيتزا سعر المنتج : 12.5 الكمية : 3 إجمالي القيمة للمنتج : 37.5',
@@ -168,7 +171,7 @@ describe('NewOffer', () => {
       expect(rows).toHaveLength(2);
       expect(rows[0]!.textContent).toContain('الكمية : 3');
       expect(rows[1]!.textContent).toContain('عصير');
-      expect(text()).toContain('مطعم النيل -> مطاعم');
+      expect(text()).toContain('مطعم النيل ← مطاعم');
       expect(text()).toContain('الاجمالي النهائي 22.8');
     });
 

@@ -22,7 +22,7 @@ export const STARS = [1, 2, 3, 4, 5] as const;
 export class NewRate {
   private readonly providers = inject(ProvidersService);
   private readonly native = inject(NativeService);
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
 
@@ -43,7 +43,7 @@ export class NewRate {
   }
 
   protected close(): void {
-    void this.modal.dismiss();
+    void this.modals.dismiss();
   }
 
   protected async sendRate(): Promise<void> {
@@ -63,7 +63,7 @@ export class NewRate {
     if (result.ok) {
       if (isTruthy(result.body.status)) {
         await this.showAlert({ header: '', message: 'تم تقييم الطلب بنجاح' });
-        await this.modal.dismiss();
+        await this.modals.dismiss();
       } else {
         await this.showAlert({ header: '', message: orText(result.body.message, '') });
       }

@@ -233,7 +233,7 @@ describe('OrderDetailsPage', () => {
         'سعر المنتج : 12.5 الكمية : 3 إجمالي القيمة للمنتج : 37.5',
         'سعر المنتج : 12.5 الكمية : 2 إجمالي القيمة للمنتج : 25',
       ]);
-      expect(text()).toContain('مطعم الكرم -> مشويات');
+      expect(text()).toContain('مطعم الكرم ← مشويات');
       expect(totals()).toEqual([
         'رسوم الخدمة : 15',
         'الاجمالي : 125',
@@ -257,7 +257,7 @@ describe('OrderDetailsPage', () => {
         'الاجمالي النهائي 129',
       ]);
       expect(root().querySelectorAll('tbody tr')).toHaveLength(0);
-      expect(text()).toContain('مطعم الكرم ->');
+      expect(text()).toContain('مطعم الكرم ←');
     });
   });
 

@@ -1,5 +1,6 @@
 import {
   ProvidersClient,
+  LONGEST_TIMEOUT_MS,
   REQUEST_TIMEOUT_MS,
   failureBody,
   firstFieldError,
@@ -387,39 +388,50 @@ describe('ProvidersClient time-outs', () => {
   const timed = cases.filter((c) => c.timeout);
   const untimed = cases.filter((c) => !c.timeout);
 
-  it.each(timed)('$op gives up after 10000 ms and ignores a late answer', async ({ call }) => {
-    const { client, answerWith } = setup();
-    let lateAnswer: ((r: TransportResponse) => void) | undefined;
-    let aborted = false;
-    answerWith(
-      (request) =>
-        new Promise((resolve) => {
-          lateAnswer = resolve;
-          request.signal.addEventListener('abort', () => (aborted = true));
-        }),
-    );
-    const settled = vi.fn();
-    const pending = call(client).then(settled);
+  const limits = [
+    ...timed.map((c) => ({ ...c, limit: REQUEST_TIMEOUT_MS })),
+    ...untimed.map((c) => ({ ...c, limit: LONGEST_TIMEOUT_MS })),
+  ];
 
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
-    expect(settled).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(aborted).toBe(true);
+  it.each(limits)(
+    '$op gives up after $limit ms and ignores a late answer',
+    async ({ call, limit }) => {
+      const { client, answerWith } = setup();
+      let lateAnswer: ((r: TransportResponse) => void) | undefined;
+      let aborted = false;
+      answerWith(
+        (request) =>
+          new Promise((resolve) => {
+            lateAnswer = resolve;
+            request.signal.addEventListener('abort', () => (aborted = true));
+          }),
+      );
+      const settled = vi.fn();
+      const pending = call(client).then(settled);
 
-    // This transport ignores the abort and answers anyway: the answer must change nothing.
-    lateAnswer!({ status: 200, text: '{"status":true}' });
-    await pending;
-    expect(settled).toHaveBeenCalledTimes(1);
-    expect(settled).toHaveBeenCalledWith({ ok: false, failure: { kind: 'timeout' } });
-  });
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(aborted).toBe(true);
 
-  it.each(untimed)('$op waits as long as the transport does', async ({ call }) => {
-    const { client, answerWith } = setup();
-    let answer: ((r: TransportResponse) => void) | undefined;
-    answerWith(() => new Promise((resolve) => (answer = resolve)));
-    const pending = call(client);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 3);
-    answer!({ status: 200, text: '{"status":true,"data":{}}' });
-    expect(await pending).toEqual({ ok: true, body: { status: true, data: {} } });
-  });
+      // This transport ignores the abort and answers anyway: the answer must change nothing.
+      lateAnswer!({ status: 200, text: '{"status":true}' });
+      await pending;
+      expect(settled).toHaveBeenCalledTimes(1);
+      expect(settled).toHaveBeenCalledWith({ ok: false, failure: { kind: 'timeout' } });
+    },
+  );
+
+  it.each(untimed)(
+    '$op still takes an answer that comes just before its time-out',
+    async ({ call }) => {
+      const { client, answerWith } = setup();
+      let answer: ((r: TransportResponse) => void) | undefined;
+      answerWith(() => new Promise((resolve) => (answer = resolve)));
+      const pending = call(client);
+      await vi.advanceTimersByTimeAsync(LONGEST_TIMEOUT_MS - 1);
+      answer!({ status: 200, text: '{"status":true,"data":{}}' });
+      expect(await pending).toEqual({ ok: true, body: { status: true, data: {} } });
+    },
+  );
 });

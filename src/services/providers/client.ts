@@ -15,7 +15,10 @@ import type {
 import type { Loose } from '../../utils/values';
 import type { Transport } from './transport';
 
+/** The time-out the screens' own rules give some calls. */
 export const REQUEST_TIMEOUT_MS = 10000;
+/** Every other call: a server that accepts and never answers must not hold a screen's busy flag forever. */
+export const LONGEST_TIMEOUT_MS = 30000;
 
 export type FailureKind = 'http' | 'not-json' | 'network' | 'timeout';
 
@@ -368,12 +371,13 @@ export class ProvidersClient {
 
     const controller = new AbortController();
     let timedOut = false;
-    const timer = operation.timeout
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, REQUEST_TIMEOUT_MS)
-      : undefined;
+    const timer = setTimeout(
+      () => {
+        timedOut = true;
+        controller.abort();
+      },
+      operation.timeout ? REQUEST_TIMEOUT_MS : LONGEST_TIMEOUT_MS,
+    );
     try {
       const response = await this.options.transport({
         url: this.options.baseUrl() + operation.path,

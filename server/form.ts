@@ -1,0 +1,266 @@
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { FastifySchemaCompiler } from 'fastify';
+import Type, { type Static, type TObject, type TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { asFields, text, Validator, westernDigits } from './input.ts';
+
+/**
+ * Form bodies carry only texts: each field says how its text is read before the schema judges the
+ * value, and which refusal a failing rule gives. The refusals are worded and gathered here only.
+ */
+interface FormRule {
+  read: 'text' | 'digits' | 'integer' | 'cents' | 'coordinate';
+  /** "undefined", "null" and "" are what the app writes for a value it never had. */
+  absentWords?: boolean;
+  label?: string;
+  /** This field repeats another one, which is refused when the two differ. */
+  confirms?: string;
+  /** Refusal per failing keyword ("read" when the text is not even of the kind, "*" for any). */
+  messages?: Record<string, string>;
+}
+
+const INVALID = Symbol('invalid');
+
+function read(rule: FormRule, raw: string): unknown {
+  switch (rule.read) {
+    case 'text':
+      return raw;
+    case 'digits':
+      // Drivers type on Arabic keyboards.
+      return westernDigits(raw);
+    case 'integer': {
+      const digits = westernDigits(raw);
+      return /^\d{1,9}$/.test(digits) ? Number(digits) : INVALID;
+    }
+    case 'cents': {
+      const digits = westernDigits(raw).replace('٫', '.');
+      return /^\d{1,7}(\.\d{1,2})?$/.test(digits) ? Math.round(Number(digits) * 100) : INVALID;
+    }
+    case 'coordinate':
+      return /^-?\d{1,3}(\.\d+)?$/.test(raw) ? Number(raw) : INVALID;
+  }
+}
+
+const DEFAULT_MESSAGES: Record<string, (s: Record<string, unknown>) => string> = {
+  minLength: (s) => `The {label} must be at least ${String(s['minLength'])} characters.`,
+  maxLength: (s) => `The {label} must not be greater than ${String(s['maxLength'])} characters.`,
+};
+
+const withRule = (rule: FormRule) => ({ form: rule });
+
+// ---- field kinds, as the route files name them
+
+/** Any text; `maxLength` and `minLength` count characters. */
+export function Text(options: { maxLength?: number; minLength?: number; label?: string } = {}) {
+  const { label, ...limits } = options;
+  return Type.String({ ...limits, ...withRule({ read: 'text', ...(label ? { label } : {}) }) });
+}
+
+/** The second typing of `field`; a difference is a refusal of `field`. */
+export function Confirmation(field: string) {
+  return Type.String(
+    withRule({ read: 'text', confirms: field, label: `${field.replace(/_/g, ' ')} confirmation` }),
+  );
+}
+
+/** A text the app may send as "undefined", "null" or "" when it has none. */
+export function OptionalText(options: { maxLength?: number } = {}) {
+  return Type.Optional(
+    Type.String({ ...options, ...withRule({ read: 'text', absentWords: true }) }),
+  );
+}
+
+/** A value that must also pass a check no schema keyword can say (a lookup); refused with `message`. */
+export function Checked<T extends TSchema>(
+  schema: T,
+  check: (value: Static<T>) => boolean,
+  message: string,
+) {
+  return Type.Refine(
+    schema,
+    (value) => check(value as Static<T>),
+    () => message,
+  );
+}
+
+// Direction overrides and isolates reorder what is shown around them; control characters are never typed.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const NOT_PLAIN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+const PLAIN_MESSAGE = 'The {label} must not contain control or text-direction characters.';
+
+/** A text shown to people as typed: refuses control and text-direction characters. */
+export function Plain<T extends TSchema>(schema: T) {
+  return Type.Refine(
+    schema,
+    (value) => typeof value !== 'string' || !NOT_PLAIN.test(value),
+    () => PLAIN_MESSAGE,
+  );
+}
+
+/** A text whose Arabic digits count as western ones. */
+export function Digits(pattern?: { pattern: string; message: string }) {
+  return Type.String({
+    ...(pattern ? { pattern: pattern.pattern } : {}),
+    ...withRule({ read: 'digits', ...(pattern ? { messages: { pattern: pattern.message } } : {}) }),
+  });
+}
+
+export function Email() {
+  const message = 'The {label} must be a valid email address.';
+  return Type.String({
+    maxLength: 191,
+    pattern: '^[^\\s@<>()[\\]\\\\,;:"]+@[^\\s@<>()[\\]\\\\,;:"]+\\.[^\\s@<>()[\\]\\\\,;:"]+$',
+    ...withRule({ read: 'text', messages: { maxLength: message, pattern: message } }),
+  });
+}
+
+export function Integer(minimum: number, maximum: number, label?: string) {
+  return Type.Integer({
+    minimum,
+    maximum,
+    ...withRule({
+      read: 'integer',
+      ...(label ? { label } : {}),
+      messages: { '*': `The {label} must be an integer between ${minimum} and ${maximum}.` },
+    }),
+  });
+}
+
+/** A record's id as the app sends it. */
+export const Id = (label: string) => Integer(1, 1e9, label);
+
+/** One of a few whole numbers; outside the usual range it is not a number of this kind at all. */
+export function IntegerOf<const V extends number>(values: V[], range: [number, number]) {
+  return Type.Union(
+    values.map((v) => Type.Literal(v)),
+    withRule({
+      read: 'integer',
+      messages: {
+        read: `The {label} must be an integer between ${range[0]} and ${range[1]}.`,
+        '*': 'The selected {label} is invalid.',
+      },
+    }),
+  );
+}
+
+/** One of a few texts, optional. */
+export function OptionalChoice<const V extends string>(values: V[]) {
+  return Type.Optional(
+    Type.Union(
+      values.map((v) => Type.Literal(v)),
+      withRule({
+        read: 'text',
+        absentWords: true,
+        messages: { '*': 'The selected {label} is invalid.' },
+      }),
+    ),
+  );
+}
+
+/** An amount in pounds with at most two decimals, read as cents. */
+export function Cents(maxPounds: number) {
+  return Type.Integer({
+    minimum: 1,
+    maximum: maxPounds * 100,
+    ...withRule({
+      read: 'cents',
+      messages: { '*': `The {name} must be a number greater than 0 and at most ${maxPounds}.` },
+    }),
+  });
+}
+
+/** A coordinate, or nothing when the app did not know it. */
+export function Coordinate(limit: number) {
+  return Type.Optional(
+    Type.Number({
+      minimum: -limit,
+      maximum: limit,
+      ...withRule({
+        read: 'coordinate',
+        absentWords: true,
+        messages: { '*': 'The {name} must be a coordinate.' },
+      }),
+    }),
+  );
+}
+
+// ---- the one place that turns a form body into values or a refusal
+
+interface CompiledField {
+  name: string;
+  label: string;
+  required: boolean;
+  rule: FormRule;
+  schema: Record<string, unknown>;
+  check: ReturnType<typeof Compile>;
+}
+
+function compileFields(schema: TObject): CompiledField[] {
+  const required = new Set(schema.required ?? []);
+  return Object.entries(schema.properties).map(([name, property]) => {
+    const rule = ((property as { form?: FormRule }).form ?? { read: 'text' }) as FormRule;
+    return {
+      name,
+      label: rule.label ?? name.replace(/_/g, ' '),
+      required: required.has(name),
+      rule,
+      schema: property as Record<string, unknown>,
+      check: Compile(property),
+    };
+  });
+}
+
+const fill = (field: CompiledField, template: string) =>
+  template.replaceAll('{label}', field.label).replaceAll('{name}', field.name);
+
+function refusal(field: CompiledField, keyword: string): string {
+  const messages = field.rule.messages ?? {};
+  return fill(
+    field,
+    messages[keyword] ??
+      messages['*'] ??
+      DEFAULT_MESSAGES[keyword]?.(field.schema) ??
+      'The {label} is invalid.',
+  );
+}
+
+/** Reads a form body field by field in the schema's order; refusals in the usual 422 shape. */
+export function readForm(fields: CompiledField[], body: unknown) {
+  const f = asFields(body);
+  const v = new Validator();
+  const out: Record<string, unknown> = {};
+  const texts: Record<string, string> = {};
+  for (const field of fields) {
+    const raw = text(f, field.name, field.rule.absentWords);
+    if (raw === undefined || raw === '') {
+      if (field.required) v.add(field.name, `The ${field.label} field is required.`);
+      continue;
+    }
+    texts[field.name] = raw;
+    const other = field.rule.confirms;
+    if (other !== undefined && texts[other] !== undefined && texts[other] !== raw)
+      v.add(other, `The ${field.label} does not match.`);
+    const value = read(field.rule, raw);
+    if (value === INVALID) {
+      v.add(field.name, refusal(field, 'read'));
+      continue;
+    }
+    const [first] = field.check.Errors(value);
+    if (first) {
+      // A refinement carries its own refusal; the field's usual ones are about its kind.
+      const refined = first.keyword === '~refine' ? String(first.params['message']) : undefined;
+      v.add(field.name, refined ? fill(field, refined) : refusal(field, first.keyword));
+    } else out[field.name] = value;
+  }
+  return { value: out, error: v.refusal() };
+}
+
+/** Form bodies are read by `readForm`; other parts of a request by TypeBox as usual. */
+export const formValidator: FastifySchemaCompiler<TSchema> = (route) => {
+  if (route.httpPart !== 'body') return TypeBoxValidatorCompiler(route);
+  const fields = compileFields(route.schema as TObject);
+  return (body) => {
+    const { value, error } = readForm(fields, body);
+    return error ? { error } : { value };
+  };
+};

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { prepared } from '../db.ts';
+import { absolute, paged } from '../present.ts';
+import { baseOf, kit, type ApiContext } from './kit.ts';
+
+/** What the marketplace shows every driver: cities, shop offers, notifications, restaurants. */
+export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+  const { api, db, send, session, signedIn } = kit(app, ctx);
+  const signed = { preValidation: signedIn };
+
+  api.post('/cities/get', (_request, reply) => {
+    const cities = prepared(db, 'SELECT id, name, ar_name FROM cities ORDER BY id').all();
+    return send(reply, 'cities', { cities });
+  });
+
+  api.post('/offers/get', signed, (request, reply) => {
+    const base = baseOf(request);
+    const rows = prepared(
+      db,
+      'SELECT id, title, image FROM shop_offers ORDER BY id DESC',
+    ).all() as { id: number; title: string; image: string | null }[];
+    const offers = rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      image_url: absolute(base, r.image),
+    }));
+    return send(reply, 'offers', { offers: paged(offers, '/api/v1/offers/get', base) });
+  });
+
+  api.post('/notifications/get', signed, (request, reply) => {
+    const { driver } = session(request);
+    const notifications = prepared(
+      db,
+      `SELECT id, msg, created_at FROM notifications WHERE driver_id = ? OR driver_id IS NULL
+         ORDER BY created_at DESC, id DESC LIMIT 100`,
+    ).all(driver.id);
+    return send(reply, 'notifications', { notifications });
+  });
+
+  api.post('/restaurants/get', signed, (request, reply) => {
+    const base = baseOf(request);
+    const rows = prepared(db, 'SELECT * FROM restaurants ORDER BY id').all() as {
+      id: number;
+      name: string;
+      address: string | null;
+      latitude: number;
+      longitude: number;
+      image: string | null;
+    }[];
+    const restaurants = rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      address: r.address,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      image_url: absolute(base, r.image),
+    }));
+    return send(reply, 'restaurants', {
+      restaurants: paged(restaurants, '/api/v1/restaurants/get', base),
+    });
+  });
+}

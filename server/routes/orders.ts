@@ -1,0 +1,202 @@
+import type { FastifyInstance } from 'fastify';
+import { localDateTime, prepared, transaction } from '../db.ts';
+import Type from 'typebox';
+import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
+import { ApiError, refuse } from '../input.ts';
+import { absolute, money, orderRecords, paged } from '../present.ts';
+import { COMMISSION_RATE, recomputeBalance } from '../seed.ts';
+import { baseOf, kit, type ApiContext } from './kit.ts';
+
+const COMPLETED = '(13, 15)';
+
+const OrdersQuery = Type.Object({ status: IntegerOf([0, 12, 13, 15], [0, 99]) });
+const Offer = Type.Object({
+  price: Cents(10_000),
+  duration: Integer(1, 24 * 60),
+  order_id: Id('order id'),
+});
+const OrderRef = Type.Object({ order_id: Id('order id') });
+const Rating = Type.Object({
+  order_id: Id('order id'),
+  rate: Integer(1, 5),
+  content: OptionalText({ maxLength: 1000 }),
+  customer_id: Id('customer id'),
+});
+
+/** Orders, the driver's offers on them, and ratings. */
+export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
+  const { api, db, market, send, session, signedIn } = kit(app, ctx);
+  const signed = { preValidation: signedIn };
+
+  api.post('/orders/get', { ...signed, schema: { body: OrdersQuery } }, (request, reply) => {
+    const { driver } = session(request);
+    const { status } = request.body;
+    const base = baseOf(request);
+    // 13 and 15 both mean "completed by this driver", so the two screens that count them agree.
+    const orders =
+      status === 0
+        ? orderRecords(db, 'o.order_status_id = 0', [], base)
+        : status === 12
+          ? orderRecords(
+              db,
+              'o.order_status_id = 12 AND o.driver_id = ?',
+              [driver.id],
+              base,
+              driver.id,
+            )
+          : orderRecords(
+              db,
+              `o.order_status_id IN ${COMPLETED} AND o.driver_id = ?`,
+              [driver.id],
+              base,
+              driver.id,
+            );
+    const total =
+      status === 0
+        ? orderCount(0, 0, null)
+        : status === 12
+          ? orderCount(12, 12, driver.id)
+          : orderCount(13, 15, driver.id);
+    return send(reply, 'orders', { orders: paged(orders, '/api/v1/orders/get', base, total) });
+  });
+  const countOrders = prepared(
+    db,
+    'SELECT COUNT(*) AS n FROM orders WHERE order_status_id IN (?, ?) AND (? IS NULL OR driver_id = ?)',
+  );
+  const orderCount = (a: number, b: number, driverId: number | null) =>
+    (countOrders.get(a, b, driverId, driverId) as { n: number }).n;
+
+  const orderById = (id: number) =>
+    prepared(db, 'SELECT id, order_status_id, driver_id, customer_id FROM orders WHERE id = ?').get(
+      id,
+    ) as
+      | { id: number; order_status_id: number; driver_id: number | null; customer_id: number }
+      | undefined;
+
+  api.post('/orders/delivery/request', { ...signed, schema: { body: Offer } }, (request, reply) => {
+    const { driver } = session(request);
+    const { price, duration, order_id: orderId } = request.body;
+    const again = transaction(db, () => {
+      const order = orderById(orderId);
+      if (!order) throw new ApiError(404, 'order not found');
+      if (order.order_status_id !== 0)
+        throw new ApiError(409, 'this order is no longer awaiting offers');
+      const now = localDateTime();
+      const existing = prepared(
+        db,
+        'SELECT id FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
+      ).get(order.id, driver.id);
+      if (existing) {
+        prepared(
+          db,
+          'UPDATE delivery_offers SET price_cents = ?, duration = ?, updated_at = ? WHERE order_id = ? AND driver_id = ?',
+        ).run(price, duration, now, order.id, driver.id);
+      } else {
+        prepared(
+          db,
+          'INSERT INTO delivery_offers (order_id, driver_id, price_cents, duration, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(order.id, driver.id, price, duration, now, now);
+      }
+      return Boolean(existing);
+    });
+    market.offerArrived(orderId, driver.id);
+    return send(
+      reply,
+      again ? 'delivery order already created successfully' : 'delivery order created successfully',
+    );
+  });
+
+  api.post('/orders/complete', { ...signed, schema: { body: OrderRef } }, (request, reply) => {
+    const { driver } = session(request);
+    const { order_id: orderId } = request.body;
+    const result = transaction(db, () => {
+      const order = orderById(orderId);
+      if (!order) throw new ApiError(404, 'order not found');
+      if (order.order_status_id !== 12 || order.driver_id !== driver.id) {
+        throw new ApiError(403, 'this order is not one of your current orders');
+      }
+      const offer = prepared(
+        db,
+        'SELECT price_cents FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
+      ).get(order.id, driver.id) as { price_cents: number } | undefined;
+      const price = offer?.price_cents ?? 0;
+      const commission = Math.round(price * COMMISSION_RATE);
+      const now = localDateTime();
+      prepared(db, 'UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(
+        now,
+        order.id,
+      );
+      prepared(
+        db,
+        `INSERT INTO transactions (driver_id, kind, amount_cents, order_id, created_at) VALUES (?, 'commission', ?, ?, ?)`,
+      ).run(driver.id, -commission, order.id, now);
+      recomputeBalance(db, driver.id);
+      const balance = (
+        prepared(db, 'SELECT balance_cents FROM drivers WHERE id = ?').get(driver.id) as {
+          balance_cents: number;
+        }
+      ).balance_cents;
+      return {
+        order_id: order.id,
+        price: money(price),
+        commission: money(commission),
+        driver_due: money(price - commission),
+        balance: money(balance),
+      };
+    });
+    return send(reply, 'order completed successfully', result);
+  });
+
+  api.post('/orders/rate', { ...signed, schema: { body: Rating } }, (request, reply) => {
+    const { driver } = session(request);
+    const { order_id: orderId, rate, customer_id: customerId } = request.body;
+    const content = request.body.content ?? '';
+    transaction(db, () => {
+      const order = orderById(orderId);
+      if (!order) throw new ApiError(404, 'order not found');
+      if (order.driver_id !== driver.id || ![13, 15].includes(order.order_status_id)) {
+        throw new ApiError(403, 'you can only rate the customer of an order you completed');
+      }
+      if (prepared(db, 'SELECT 1 FROM customer_ratings WHERE order_id = ?').get(order.id)) {
+        throw new ApiError(409, 'customer already rated');
+      }
+      if (order.customer_id !== customerId) {
+        refuse('customer_id', 'The selected customer id is invalid.');
+      }
+      prepared(
+        db,
+        'INSERT INTO customer_ratings (order_id, driver_id, customer_id, rate, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(order.id, driver.id, order.customer_id, rate, content, localDateTime());
+    });
+    return send(reply, 'customer rated successfully');
+  });
+
+  api.post('/orders/rate/get', signed, (request, reply) => {
+    const { driver } = session(request);
+    const base = baseOf(request);
+    const rows = prepared(
+      db,
+      `SELECT r.id, r.order_id, r.rate, r.content, r.created_at, c.name, c.avatar FROM driver_ratings r
+         JOIN customers c ON c.id = r.customer_id WHERE r.driver_id = ? ORDER BY r.created_at DESC, r.id DESC`,
+    ).all(driver.id) as {
+      id: number;
+      order_id: number;
+      rate: number;
+      content: string;
+      created_at: string;
+      name: string;
+      avatar: string | null;
+    }[];
+    const rates = rows.map((r) => ({
+      id: r.id,
+      order_id: r.order_id,
+      rate: r.rate,
+      content: r.content,
+      date: r.created_at.slice(0, 10),
+      time: r.created_at.slice(11, 16),
+      created_at: r.created_at,
+      user: { name: r.name, avatar: absolute(base, r.avatar) },
+    }));
+    return send(reply, 'rates', { rates: paged(rates, '/api/v1/orders/rate/get', base) });
+  });
+}

@@ -1,0 +1,32 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultServer } from '../cli-server.ts';
+import { harness, type Harness } from './harness.ts';
+
+describe('the server CLI finds the server as npm start placed it', () => {
+  it.each([
+    [{}, 'http://127.0.0.1:8787'],
+    [{ API_PORT: '9911' }, 'http://127.0.0.1:9911'],
+    [{ API_PORT: '9911', MARKET_SERVER: 'http://10.0.2.2:7000/' }, 'http://10.0.2.2:7000'],
+  ])('%j → %s', (env, expected) => {
+    expect(defaultServer(env)).toBe(expected);
+  });
+
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness({ devControls: true });
+  });
+  afterAll(() => h.stop());
+
+  it('follows API_PORT without --server', async () => {
+    const port = new URL(h.server.url).port;
+    // Asynchronous: the server answering it runs in this process.
+    const run = await promisify(execFile)(process.execPath, ['server/cli.ts', 'codes'], {
+      encoding: 'utf8',
+      env: { ...process.env, API_PORT: port, MARKET_SERVER: '' },
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toMatch(/^package \d+ \(.+\): \S+$/m);
+  });
+});
