@@ -19,8 +19,10 @@ export const ORDER_LISTS = {
 
 export const TOKEN_OWNER = 'SELECT driver_id FROM tokens WHERE token_hash = ?';
 export const DRIVER_BY_ID = 'SELECT * FROM drivers WHERE id = ?';
-export const DRIVER_BALANCE =
-  'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM transactions WHERE driver_id = ?';
+/** The balance is the sum of the driver's transactions, kept on the driver for cheap reads. */
+export const RECOMPUTE_BALANCE = `UPDATE drivers
+  SET balance_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM transactions WHERE driver_id = ?)
+  WHERE id = ?`;
 
 /** The driver's own notifications and those for everyone, merged in date order. */
 export const DRIVER_NOTIFICATIONS = `

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth.ts';
-import { localDateTime, transaction, type Db } from './db.ts';
+import { localDateTime, prepared, transaction, type Db } from './db.ts';
+import { RECOMPUTE_BALANCE } from './queries.ts';
 
 /** Demo sign-in; a setting of the seed, never of the app. */
 export const DEMO = {
@@ -403,7 +404,5 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
 
 /** The balance is the sum of the driver's transactions; kept on the driver for cheap reads. */
 export function recomputeBalance(db: Db, driverId: number): void {
-  db.prepare(
-    'UPDATE drivers SET balance_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM transactions WHERE driver_id = ?) WHERE id = ?',
-  ).run(driverId, driverId);
+  prepared(db, RECOMPUTE_BALANCE).run(driverId, driverId);
 }

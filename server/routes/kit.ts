@@ -4,6 +4,7 @@ import { bearerToken, hashToken, newToken } from '../auth.ts';
 import { localDateTime, prepared, type Db } from '../db.ts';
 import { ApiError } from '../input.ts';
 import type { Market } from '../market.ts';
+import { DRIVER_BY_ID, TOKEN_OWNER } from '../queries.ts';
 import { shapeIds, type DriverRow, type IdsMode } from '../present.ts';
 
 /** What every domain's routes are given when they are registered. */
@@ -31,10 +32,9 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
   const send = (reply: FastifyReply, message: string, data: Record<string, unknown> = {}) =>
     reply.send({ status: true, message, data: shapeIds(data, ctx.ids) });
 
-  const driverById = (id: number) =>
-    prepared(db, 'SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+  const driverById = (id: number) => prepared(db, DRIVER_BY_ID).get(id) as DriverRow | undefined;
   // Two lookups by key: measurably cheaper than the join on every bearer request.
-  const tokenLookup = prepared(db, 'SELECT driver_id FROM tokens WHERE token_hash = ?');
+  const tokenLookup = prepared(db, TOKEN_OWNER);
 
   const sessions = new WeakMap<FastifyRequest, Session>();
 

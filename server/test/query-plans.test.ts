@@ -16,7 +16,7 @@ const HOT: [string, string][] = [
   ]),
   ['bearer token', queries.TOKEN_OWNER],
   ['driver by id', queries.DRIVER_BY_ID],
-  ['balance from transactions', queries.DRIVER_BALANCE],
+  ['balance from transactions', queries.RECOMPUTE_BALANCE],
   ['notifications', queries.DRIVER_NOTIFICATIONS],
   ['ratings', queries.DRIVER_RATINGS],
   ['bought packages', queries.DRIVER_PACKAGES],
