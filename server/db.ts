@@ -200,6 +200,32 @@ const migrations: string[] = [
   CREATE INDEX package_codes_by_user ON package_codes(used_by);
   CREATE INDEX change_requests_by_driver ON change_requests(driver_id);
   `,
+  // Lists answer their total on every request: counting the rows grows with the table, a tally
+  // kept by the database itself on every write does not.
+  `
+  CREATE TABLE order_tally (
+    order_status_id INTEGER NOT NULL,
+    driver_id INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (order_status_id, driver_id)
+  ) WITHOUT ROWID;
+  INSERT INTO order_tally
+    SELECT order_status_id, COALESCE(driver_id, 0), COUNT(*) FROM orders GROUP BY 1, 2;
+  CREATE TRIGGER order_tally_insert AFTER INSERT ON orders BEGIN
+    INSERT INTO order_tally VALUES (NEW.order_status_id, COALESCE(NEW.driver_id, 0), 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER order_tally_delete AFTER DELETE ON orders BEGIN
+    UPDATE order_tally SET n = n - 1
+      WHERE order_status_id = OLD.order_status_id AND driver_id = COALESCE(OLD.driver_id, 0);
+  END;
+  CREATE TRIGGER order_tally_update AFTER UPDATE OF order_status_id, driver_id ON orders BEGIN
+    UPDATE order_tally SET n = n - 1
+      WHERE order_status_id = OLD.order_status_id AND driver_id = COALESCE(OLD.driver_id, 0);
+    INSERT INTO order_tally VALUES (NEW.order_status_id, COALESCE(NEW.driver_id, 0), 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  `,
 ];
 
 /** Tables in the order they can be emptied without breaking references. */

@@ -251,6 +251,7 @@ export function orderRecords(
   const n: (key: string, value: unknown) => unknown = ids
     ? (key, value) => shapeIds(value, ids, key)
     : (_key, value) => value;
+  // Marking the order is enough: the answer-wide rewrite reaches its parts only through it.
   const done = <T extends object>(record: T): T => {
     if (ids) shapedRecords.add(record);
     return record;
@@ -281,42 +282,38 @@ export function orderRecords(
       tax: n('tax', money(o.tax_cents)),
       total_with_tax: n('total_with_tax', money(o.total_with_tax_cents)),
       created_at: o.created_at,
-      restaurant: done({
+      restaurant: {
         ...restaurantRecord(o.restaurant_id, restaurant, base),
         id: n('id', o.restaurant_id),
-      }),
-      customer: done({ id: n('id', o.customer_id), name: customers.get(o.customer_id)!.name }),
-      delivery_order: own.map((d) =>
-        done({
-          id: n('id', d.id),
-          order_id: n('order_id', d.order_id),
-          driver_id: n('driver_id', d.driver_id),
-          price: n('price', money(d.price_cents)),
-          duration: n('duration', d.duration),
-          created_at: d.created_at,
-          updated_at: d.updated_at,
-        }),
-      ),
-      ordered_products: (lines.get(o.id) ?? []).map((l) =>
-        done({
-          id: n('id', l.id),
-          order_id: n('order_id', l.order_id),
-          product_id: n('product_id', l.product_id),
-          count: n('count', l.count),
-          product_data: absoluteSnapshot(l.product_data, base),
-          product: done({
-            id: n('id', l.product_id),
-            name: l.name,
-            price: n('price', money(l.price_cents)),
-            image_url: absolute(base, l.image),
-            category: done({
-              id: n('id', l.category_id),
-              name: l.category_name,
-              parent_name: l.parent_name,
-            }),
-          }),
-        }),
-      ),
+      },
+      customer: { id: n('id', o.customer_id), name: customers.get(o.customer_id)!.name },
+      delivery_order: own.map((d) => ({
+        id: n('id', d.id),
+        order_id: n('order_id', d.order_id),
+        driver_id: n('driver_id', d.driver_id),
+        price: n('price', money(d.price_cents)),
+        duration: n('duration', d.duration),
+        created_at: d.created_at,
+        updated_at: d.updated_at,
+      })),
+      ordered_products: (lines.get(o.id) ?? []).map((l) => ({
+        id: n('id', l.id),
+        order_id: n('order_id', l.order_id),
+        product_id: n('product_id', l.product_id),
+        count: n('count', l.count),
+        product_data: absoluteSnapshot(l.product_data, base),
+        product: {
+          id: n('id', l.product_id),
+          name: l.name,
+          price: n('price', money(l.price_cents)),
+          image_url: absolute(base, l.image),
+          category: {
+            id: n('id', l.category_id),
+            name: l.category_name,
+            parent_name: l.parent_name,
+          },
+        },
+      })),
     });
   });
 }

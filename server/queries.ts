@@ -1,19 +1,21 @@
 // The SQL of the requests the app makes all the time, in one place so a test can read each plan.
 
-/** One list of `orders/get` per state: the page's filter (on `orders o`) and its count. */
+/** One list of `orders/get` per state: the page's filter (on `orders o`) and its total, from the tally. */
 export const ORDER_LISTS = {
   new: {
     where: 'o.order_status_id = 0',
-    count: 'SELECT COUNT(*) AS n FROM orders WHERE order_status_id = 0',
+    count: 'SELECT COALESCE(SUM(n), 0) AS n FROM order_tally WHERE order_status_id = 0',
   },
   current: {
     where: 'o.driver_id = ? AND o.order_status_id = 12',
-    count: 'SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND order_status_id = 12',
+    count:
+      'SELECT COALESCE(SUM(n), 0) AS n FROM order_tally WHERE driver_id = ? AND order_status_id = 12',
   },
   completed: {
     // "+" keeps the state off the index so the driver's orders arrive already in date order.
     where: 'o.driver_id = ? AND +o.order_status_id IN (13, 15)',
-    count: 'SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND order_status_id IN (13, 15)',
+    count:
+      'SELECT COALESCE(SUM(n), 0) AS n FROM order_tally WHERE driver_id = ? AND order_status_id IN (13, 15)',
   },
 } as const;
 

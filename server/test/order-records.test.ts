@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTime, openDb } from '../db.ts';
+import { localDateTime, openDb, wipe, type Db } from '../db.ts';
 import { orderRecords, shapeIds, type IdsMode } from '../present.ts';
 import { ORDER_LISTS } from '../queries.ts';
 import { insertOrder, seedDemo } from '../seed.ts';
@@ -76,5 +76,70 @@ describe('order records', () => {
     }
     const withBoth = records.filter((r) => r.delivery_order.length === 2);
     expect(withBoth.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the tally behind each list total', () => {
+  const byHand = {
+    new: 'SELECT COUNT(*) AS n FROM orders WHERE order_status_id = 0',
+    current: 'SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND order_status_id = 12',
+    completed:
+      'SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND order_status_id IN (13, 15)',
+  };
+  const totals = (target: Db, sql: (state: keyof typeof byHand) => string) =>
+    (Object.keys(byHand) as (keyof typeof byHand)[]).map((state) => [
+      state,
+      (target.prepare(sql(state)).get(...(state === 'new' ? [] : [demoDriverId])) as { n: number })
+        .n,
+    ]);
+
+  it('agrees with counting the orders through inserts, state and driver changes, deletions', async () => {
+    const target = openDb(':memory:');
+    const { demoDriverId: me } = await seedDemo(target);
+    expect(me).toBe(demoDriverId);
+    const steps: [string, () => void][] = [
+      ['seeded', () => {}],
+      [
+        'orders placed',
+        () => [0, 1, 2, 3, 4].forEach((i) => insertOrder(target, { minutesAgo: i })),
+      ],
+      [
+        'two accepted',
+        () =>
+          target
+            .prepare(
+              'UPDATE orders SET order_status_id = 12, driver_id = ? WHERE id IN (SELECT id FROM orders WHERE order_status_id = 0 LIMIT 2)',
+            )
+            .run(me),
+      ],
+      [
+        'one completed',
+        () =>
+          target
+            .prepare(
+              'UPDATE orders SET order_status_id = 15 WHERE id = (SELECT id FROM orders WHERE order_status_id = 12 AND driver_id = ? LIMIT 1)',
+            )
+            .run(me),
+      ],
+      [
+        'one handed to another driver',
+        () =>
+          target
+            .prepare(
+              'UPDATE orders SET driver_id = NULL WHERE id = (SELECT id FROM orders WHERE order_status_id = 12 AND driver_id = ? LIMIT 1)',
+            )
+            .run(me),
+      ],
+      [
+        'one deleted',
+        () => target.exec('DELETE FROM orders WHERE id = (SELECT MAX(id) FROM orders)'),
+      ],
+      ['all wiped', () => wipe(target)],
+    ];
+    for (const [step, change] of steps) {
+      change();
+      const tally = totals(target, (state) => ORDER_LISTS[state].count);
+      expect([step, tally]).toEqual([step, totals(target, (state) => byHand[state])]);
+    }
   });
 });
