@@ -17,7 +17,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../../server/app.ts';
-import { deployConfigFrom } from '../deploy-config.ts';
 import { serveWww } from '../serve-www.ts';
 import { floorBuild } from './floor.ts';
 import { installProbe, type ProbeState } from './probe.ts';
@@ -32,6 +31,8 @@ const PAIRS = flag('pairs', SMOKE ? 1 : 11);
 const IDLE_MS = flag('idle', SMOKE ? 2 : 60) * 1000;
 const CYCLES = flag('cycles', SMOKE ? 3 : 150);
 const CPU_SLOWDOWN = 4;
+/** How long a screen is left to settle before a measure starts; the smoke run only checks the steps. */
+const SETTLE_MS = SMOKE ? 300 : 3000;
 const API_PORT = flag('api-port', 18_765);
 const NG = resolve('node_modules/.bin/ng');
 
@@ -72,6 +73,7 @@ function appBuild(apiUrl: string): string {
   for (const file of [
     ...filesUnder('src'),
     ...filesUnder('public'),
+    ...filesUnder('scripts').filter((file) => !file.startsWith('scripts/bench/')),
     'angular.json',
     'tsconfig.json',
     'tsconfig.app.json',
@@ -85,12 +87,11 @@ function appBuild(apiUrl: string): string {
     if (readFileSync(stampFile, 'utf8') === stamp) return www;
   }
   rmSync(out, { recursive: true, force: true });
-  const config = deployConfigFrom({ ...process.env, APP_SERVE_URL: apiUrl });
-  const built = spawnSync(
-    NG,
-    ['build', `--define=DEPLOY_CONFIG=${JSON.stringify(config)}`, `--output-path=${out}`],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  // The same build as `npm run build`, Content-Security-Policy included.
+  const built = spawnSync(process.execPath, ['scripts/build.ts', '--out', www], {
+    env: { ...process.env, APP_SERVE_URL: apiUrl },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (built.status !== 0) throw new Error('The app did not build.');
   writeFileSync(stampFile, stamp);
   return www;
@@ -254,7 +255,7 @@ async function idle(side: Side): Promise<Sample> {
     await shownAt(page, [TEXT.floorTab1]);
   }
   // Let the screen's own loading finish: the idle time starts once it is settled.
-  await page.waitForTimeout(3000);
+  await page.waitForTimeout(SETTLE_MS);
   const { busy, callbacks } = await mainThreadBusyMs(page, context, IDLE_MS);
   await close();
   return { busy, callbacks };
@@ -282,11 +283,11 @@ async function longList(side: Side, count: number, template: unknown): Promise<S
   await page.goto('/');
   await page.evaluate((texts) => window.__watch(texts), [TEXT.sendOffer]);
   await shownAt(page, [TEXT.sendOffer]);
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(SETTLE_MS / 2);
   const start = await tap(page, 'ion-tab-button', 'طلبــاتي');
   await page.evaluate((texts) => window.__watch(texts), [TEXT.addOffer]);
   const painted = await shownAt(page, [TEXT.addOffer]);
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(SETTLE_MS / 3);
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   await close();
   return { ms: painted - start, nodes };
@@ -318,11 +319,11 @@ async function heapPerCycle(side: Side): Promise<Sample> {
     };
   }
   for (let i = 0; i < 3; i++) await cycle();
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(SETTLE_MS / 3);
   const timersBefore = (await probe(page)).pendingTimers;
   const before = await heapUsed(context, page);
   for (let i = 0; i < CYCLES; i++) await cycle();
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(SETTLE_MS / 3);
   const after = await heapUsed(context, page);
   const timersLeft = (await probe(page)).pendingTimers - timersBefore;
   await close();
