@@ -88,7 +88,7 @@ if (e2e) {
 }
 
 // One short pair without budgets: the benchmark still runs end to end (the full run is `npm run bench`).
-step('benchmark smoke run', 'node', ['scripts/bench/main.ts', '--smoke', '--api-port', '0']);
+step('benchmark smoke run', 'node', ['scripts/bench/main.ts', '--smoke']);
 
 if (broken.length) console.log(`\nFailed: ${broken.join(', ')}`);
 console.log(`${total.passed} passed, ${total.failed} failed`);

@@ -1,6 +1,7 @@
 // `npm run bench`: the app beside an empty Ionic tabs app of the same framework versions, in Debian's
 // chromium with the CPU slowed four times, in interleaved pairs; one table of medians and budgets.
-// `--smoke`: one short pair, budgets not applied (for CI). `--pairs N`, `--idle S`, `--cycles N`.
+// `--smoke`: one short pair with short waits, budgets not applied (for CI). `--pairs N`, `--idle S`,
+// `--cycles N`, `--api-port P` (18765; a free one when taken, which means a fresh build).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawnSync, execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -28,8 +29,9 @@ const flag = (name: string, fallback: number) => {
 };
 const SMOKE = args.includes('--smoke');
 const PAIRS = flag('pairs', SMOKE ? 1 : 11);
-const IDLE_MS = flag('idle', SMOKE ? 2 : 60) * 1000;
-const CYCLES = flag('cycles', SMOKE ? 3 : 150);
+const IDLE_MS = flag('idle', SMOKE ? 0.5 : 60) * 1000;
+const CYCLES = flag('cycles', SMOKE ? 1 : 150);
+const WARM_UP_CYCLES = SMOKE ? 1 : 3;
 const CPU_SLOWDOWN = 4;
 /** How long a screen is left to settle before a measure starts; the smoke run only checks the steps. */
 const SETTLE_MS = SMOKE ? 300 : 3000;
@@ -318,16 +320,18 @@ async function heapPerCycle(side: Side): Promise<Sample> {
       await page.getByText(TEXT.floorTab1).waitFor({ state: 'visible' });
     };
   }
-  for (let i = 0; i < 3; i++) await cycle();
+  for (let i = 0; i < WARM_UP_CYCLES; i++) await cycle();
   await page.waitForTimeout(SETTLE_MS / 3);
-  const timersBefore = (await probe(page)).pendingTimers;
+  const { pendingTimers: timersBefore, globalListeners: listenersBefore } = await probe(page);
   const before = await heapUsed(context, page);
   for (let i = 0; i < CYCLES; i++) await cycle();
   await page.waitForTimeout(SETTLE_MS / 3);
   const after = await heapUsed(context, page);
-  const timersLeft = (await probe(page)).pendingTimers - timersBefore;
+  const left = await probe(page);
+  const timersLeft = left.pendingTimers - timersBefore;
+  const listenersLeft = left.globalListeners - listenersBefore;
   await close();
-  return { perCycle: (after - before) / CYCLES, timersLeft };
+  return { perCycle: (after - before) / CYCLES, timersLeft, listenersLeft };
 }
 
 // ---------------------------------------------------------------- run
@@ -377,13 +381,12 @@ async function orderTemplate(apiUrl: string): Promise<unknown> {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qarmelo-bench-'));
-const market = await startServer({
-  dataDir,
-  port: API_PORT,
-  db: ':memory:',
-  seed: 'demo',
-  ids: 'mixed',
-  autoAcceptMs: null,
+const serverOn = (port: number) =>
+  startServer({ dataDir, port, db: ':memory:', seed: 'demo', ids: 'mixed', autoAcceptMs: null });
+// The build holds the API's address: the same port each run lets the last build serve again.
+const market = await serverOn(API_PORT).catch((error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EADDRINUSE') throw error;
+  return serverOn(0);
 });
 const appWww = appBuild(market.apiUrl);
 const floorWww = floorBuild(NG);
@@ -503,14 +506,15 @@ function report(): number {
   const heap = m('app', 'perCycle');
   const heapFloor = m('floor', 'perCycle');
   const timersLeft = Math.max(...samples.app.map((s) => s['timersLeft']!));
+  const listenersLeft = Math.max(...samples.app.map((s) => s['listenersLeft']!));
   rows.push({
     measure: `heap growth per open/close of order details (${CYCLES} cycles)`,
-    app: `${(heap / 1024).toFixed(1)} KB, ${timersLeft} timers left`,
+    app: `${(heap / 1024).toFixed(1)} KB, ${timersLeft} timers, ${listenersLeft} listeners left`,
     floor: `${(heapFloor / 1024).toFixed(1)} KB`,
     ratio: heap / heapFloor,
-    budget: '≤ 1.5× floor, no timer left',
+    budget: '≤ 1.5× floor, no timer or listener left',
     // Growth at or under a kilobyte is measurement noise either way.
-    ok: (heap <= 1.5 * heapFloor || heap <= 1024) && timersLeft <= 0,
+    ok: (heap <= 1.5 * heapFloor || heap <= 1024) && timersLeft <= 0 && listenersLeft <= 0,
   });
 
   const header = ['measure', 'app', 'floor', 'ratio', 'budget', 'verdict'];

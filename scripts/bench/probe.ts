@@ -4,6 +4,8 @@ export interface ProbeState {
   seen: Record<string, number>;
   timerCallbacks: number;
   pendingTimers: number;
+  /** Listeners on the window and the document: a screen's own elements go with it, these stay. */
+  globalListeners: number;
 }
 
 declare global {
@@ -15,7 +17,7 @@ declare global {
 
 /** Serialised into the page by Playwright: it may use nothing from this module's scope. */
 export function installProbe(initial: string[]): void {
-  const state: ProbeState = { seen: {}, timerCallbacks: 0, pendingTimers: 0 };
+  const state: ProbeState = { seen: {}, timerCallbacks: 0, pendingTimers: 0, globalListeners: 0 };
   window.__probe = state;
 
   // Timer callbacks run and timers still pending (intervals until cleared, timeouts until run).
@@ -55,6 +57,47 @@ export function installProbe(initial: string[]): void {
     sync();
     realClearInterval(id);
   }) as typeof window.clearInterval;
+
+  const listeners = new Map<EventTarget, Set<string>>();
+  let nextId = 0;
+  const ids = new WeakMap<object, number>();
+  const key = (
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | EventListenerOptions,
+  ) => {
+    const capture = typeof options === 'boolean' ? options : Boolean(options?.capture);
+    if (listener && !ids.has(listener)) ids.set(listener, ++nextId);
+    return `${type}|${capture}|${listener ? ids.get(listener) : 0}`;
+  };
+  const countListeners = () =>
+    (state.globalListeners = [...listeners.values()].reduce((sum, set) => sum + set.size, 0));
+  for (const target of [window, document] as EventTarget[]) {
+    const add = target.addEventListener.bind(target);
+    const remove = target.removeEventListener.bind(target);
+    const own = new Set<string>();
+    listeners.set(target, own);
+    target.addEventListener = (
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+      options?: boolean | AddEventListenerOptions,
+    ) => {
+      // A `once` listener or one with a signal may leave by itself: only plain ones are counted.
+      const plain = typeof options !== 'object' || (!options.once && !options.signal);
+      if (plain) own.add(key(type, listener, options));
+      countListeners();
+      add(type, listener, options);
+    };
+    target.removeEventListener = (
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+      options?: boolean | EventListenerOptions,
+    ) => {
+      own.delete(key(type, listener, options));
+      countListeners();
+      remove(type, listener, options);
+    };
+  }
 
   // A text counts as shown in the first animation frame in which a visible element holds it.
   const wanted = new Set<string>();
