@@ -68,8 +68,8 @@ export class MarketControls {
   private async post(path: string, fields: Record<string, string> = {}): Promise<unknown> {
     const response = await fetch(this.serverUrl + path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(fields),
     });
     if (!response.ok) throw new Error(`${path} answered ${response.status}`);
     const text = await response.text();

@@ -12,6 +12,12 @@ import { buildFingerprint } from './build-fingerprint.ts';
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qarmelo-e2e-'));
+  // The test build goes to a folder of its own: a running `npm start` keeps serving www/.
+  const buildDir = join(dataDir, 'www');
+  // The static server reads the build per request, so it can take its port before the build; the
+  // API server must know the app's origin.
+  const www = await serveWww(buildDir, 0);
+  const appPort = new URL(www.url).port;
   const market = await startServer({
     dataDir,
     port: 0,
@@ -19,14 +25,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     seed: 'demo',
     ids: 'mixed',
     autoAcceptMs: null,
+    // The tests play the customer and the administration, and each starts from a reset.
+    devControls: true,
+    origins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
   });
   const cleanUp = async () => {
+    await www.close();
     await market.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  // The test build goes to a folder of its own: a running `npm start` keeps serving www/.
   process.env['E2E_WWW_BEFORE'] = buildFingerprint('www');
-  const buildDir = join(dataDir, 'www');
   const build = spawnSync('node', ['scripts/build.ts', '--out', buildDir], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, APP_SERVE_URL: market.apiUrl },
@@ -35,12 +43,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await cleanUp();
     throw new Error('The production build failed.');
   }
-  const www = await serveWww(buildDir, 0);
   process.env['E2E_BASE_URL'] = www.url;
   process.env['E2E_SERVER_URL'] = market.url;
   process.env['E2E_API_URL'] = market.apiUrl;
   return async () => {
-    await www.close();
     await cleanUp();
   };
 }

@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import type { Order } from '../src/services/records';
 import { expect, test } from './fixtures';
 
@@ -46,4 +47,54 @@ test('a driver sends a price offer on the newest order from Home', async ({
   expect(own).toHaveLength(1);
   expect(Number(own[0]!.price)).toBe(25);
   expect(Number(own[0]!.duration)).toBe(30);
+});
+
+test('a notification that arrives while an offer waits stays open; the offer closes its own sheet and goes once', async ({
+  page,
+  market,
+  signIn,
+}) => {
+  const orderId = await market.addOrder();
+  await signIn(page);
+  const notice = page.locator('ion-modal').filter({ hasText: 'تنبيه جديد' });
+  // The app's push channel connects on its own time: send until one arrives, then close it.
+  await expect(async () => {
+    await market.push({ title: 'قناة', body: 'متصلة', tap: false });
+    await expect(notice.first()).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 20_000 });
+  for (const open of await notice.all()) await open.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(notice).toHaveCount(0);
+
+  const held: Route[] = [];
+  await page.route(
+    (url) => url.pathname.endsWith('/api/v1/orders/delivery/request'),
+    (route) => void held.push(route),
+  );
+  await page
+    .getByRole('region', { name: `طلب توصيل #${orderId}` })
+    .getByRole('button', { name: 'ارسال عرض' })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+  await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25');
+  await sheet.getByRole('spinbutton', { name: 'مدة التوصيل' }).fill('30');
+  await sheet.getByRole('button', { name: 'ارسال عرض' }).click();
+  await expect.poll(() => held.length).toBe(1);
+
+  await market.push({ title: 'عرض الأسبوع', body: 'خصم على كل الطلبات', tap: false });
+  await expect(notice).toHaveCount(1);
+  await held[0]!.continue();
+
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('تم إضافة عرض التوصيل بنجاح');
+  await expect(sheet).toBeHidden();
+  await expect(notice).toHaveCount(1);
+  await expect(notice.getByText('عرض الأسبوع')).toBeVisible();
+  await alert.getByRole('button', { name: 'موافق' }).click();
+  await expect(alert).toHaveCount(0);
+  await notice.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByRole('region', { name: `طلب توصيل #${orderId}` })).toContainText(
+    'بإنتظار قبول عرض السعر المرسل',
+  );
+  expect(held).toHaveLength(1);
 });

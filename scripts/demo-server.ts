@@ -1,6 +1,7 @@
 // The embedded server as `npm start` and `npm run dev` run it: demo data, the development controls,
 // a customer who takes offers by himself.
 import { startServer, type RunningServer } from '../server/app.ts';
+import { DEV_BANNER } from '../server/dev.ts';
 
 export const API_PORT = Number(process.env['API_PORT'] ?? 8787);
 export const APP_PORT = Number(process.env['APP_PORT'] ?? 8100);
@@ -12,7 +13,9 @@ export function startDemoServer(): Promise<RunningServer> {
     seed: 'demo',
     ids: 'mixed',
     autoAcceptMs: ACCEPT_SECONDS * 1000,
+    // The web build's push channel and the demo controls (npm run market) need them.
     devControls: true,
+    origins: [`http://127.0.0.1:${APP_PORT}`, `http://localhost:${APP_PORT}`],
   });
 }
 
@@ -21,5 +24,6 @@ export function banner(appUrl: string, market: RunningServer, extra = ''): strin
 The app:                 ${appUrl}
 The marketplace server:  ${market.apiUrl}
 Demo driver:             ${market.market.demo.email} / ${market.market.demo.password}
-A customer takes your offer ${ACCEPT_SECONDS} s after you send it.  Ctrl+C stops.${extra}`;
+A customer takes your offer ${ACCEPT_SECONDS} s after you send it.  Ctrl+C stops.${extra}
+${DEV_BANNER}`;
 }

@@ -4,13 +4,24 @@ import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import { PROFILE_BODY_LIMIT, registerApi } from './api.ts';
-import { openDb, prepared } from './db.ts';
+import { openDb, prepared, type Db } from './db.ts';
 import { registerDev } from './dev.ts';
 import { drawPicture, type PictureKind } from './images.ts';
 import { ApiError } from './input.ts';
 import { Market } from './market.ts';
 import type { IdsMode } from './present.ts';
+import { Recovery } from './recovery.ts';
+import { Sessions } from './sessions.ts';
+import {
+  DEFAULT_APP_ORIGINS,
+  DEFAULT_THROTTLE,
+  hostAllowed,
+  SHELL_ORIGINS,
+  Throttles,
+  type Throttle,
+} from './security.ts';
 
 export interface ServerOptions {
   port?: number;
@@ -20,9 +31,45 @@ export interface ServerOptions {
   seed?: 'demo' | 'none';
   ids?: IdsMode;
   autoAcceptMs?: number | null;
+  /** The development routes (`/dev/*`); off unless asked for. */
   devControls?: boolean;
   logger?: boolean;
+  /** Web origins of the app allowed by CORS; the native shells' origins are always added. */
+  origins?: string[];
+  /** Host names (besides loopback and address literals) the server answers to. */
+  allowedHosts?: string[];
+  limits?: Partial<Limits>;
+  throttle?: Partial<Throttle>;
+  /** How long a sign-in token stays valid. */
+  tokenTtlMs?: number;
 }
+
+export interface Limits {
+  /** Whole request, body included, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** An idle connection is closed after this time. */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** Open push streams per registration token and in all. */
+  pushPerToken: number;
+  pushTotal: number;
+  /** How often Node looks for requests past their time-out. */
+  timeoutCheckMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  // Four 2 MB photographs over a slow mobile link still fit.
+  requestTimeoutMs: 120_000,
+  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1_000,
+  pushPerToken: 4,
+  pushTotal: 200,
+  timeoutCheckMs: 5_000,
+};
+
+export const TOKEN_TTL_MS = 90 * 24 * 3_600_000;
 
 export interface RunningServer {
   url: string;
@@ -30,18 +77,12 @@ export interface RunningServer {
   close(): Promise<void>;
   market: Market;
   app: FastifyInstance;
+  db: Db;
+  /** Empties the sign-in and recovery counters (the development reset does it too). */
+  clearThrottles(): void;
 }
 
 const BODY_LIMIT = 64 * 1024;
-
-/** The app's dev servers and test browsers on this machine, and the native shells. */
-export function allowedOrigin(origin: string): boolean {
-  return (
-    /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/.test(origin) ||
-    origin === 'https://localhost' ||
-    origin === 'capacitor://localhost'
-  );
-}
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir ?? './data');
@@ -50,9 +91,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openDb(dbPath);
   const market = new Market(db, options.autoAcceptMs ?? null, dataDir);
   const ids = options.ids ?? 'mixed';
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const throttle = { ...DEFAULT_THROTTLE, ...options.throttle };
+  const origins = new Set([...(options.origins ?? DEFAULT_APP_ORIGINS), ...SHELL_ORIGINS]);
+  const allowedHosts = options.allowedHosts ?? [];
+  const tokenTtlMs = options.tokenTtlMs ?? TOKEN_TTL_MS;
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { connectionsCheckingInterval: limits.timeoutCheckMs },
     // Never the body, and no query string: the push channel carries a registration token there.
     logger: options.logger
       ? {
@@ -67,15 +117,42 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     trustProxy: false,
   });
 
+  app.server.maxConnections = limits.maxConnections;
+  app.server.headersTimeout = Math.min(60_000, limits.requestTimeoutMs);
+
+  // A page that rebinds its own name to this machine sends that name as Host.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hostAllowed(request.headers.host, allowedHosts))
+      return reply.code(421).send({ status: false, message: 'Unknown host' });
+  });
+  await app.register(helmet, {
+    // Answers are JSON and pictures; the web build brings its own policy.
+    contentSecurityPolicy: false,
+    // The app shows the pictures from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined ? false : allowedOrigin(origin)),
+    origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
   await app.register(formbody);
 
+  const throttles = new Throttles(throttle);
+  await throttles.register(app);
+  market.afterReset(() => throttles.clear());
+  const recovery = new Recovery(db, market, throttle);
+  const sessions = new Sessions(db, tokenTtlMs);
+
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (isDiskFull(error)) {
+      request.log.error('database full');
+      return reply.code(507).send({
+        status: false,
+        message: 'The server has no room left to save this; nothing was saved.',
+      });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
@@ -98,7 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       api.addHook('onRoute', (route) => {
         if (route.url?.endsWith('/users/complete-profile')) route.bodyLimit = PROFILE_BODY_LIMIT;
       });
-      await registerApi(api, { db, market, ids, dataDir });
+      await registerApi(api, { db, market, ids, dataDir, throttles, recovery, sessions });
     },
     { prefix: '/api/v1' },
   );
@@ -149,7 +226,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
   );
 
-  if (options.devControls ?? true) registerDev(app, market);
+  if (options.devControls ?? false) {
+    await app.register(async (dev) =>
+      registerDev(dev, market, {
+        origins,
+        limits,
+      }),
+    );
+  }
 
   const empty = (prepared(db, 'SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n === 0;
   if ((options.seed ?? 'demo') === 'demo' && empty) await market.reset('demo');
@@ -169,6 +253,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     apiUrl: `${url}/api/v1`,
     market,
     app,
+    db,
+    clearThrottles: () => throttles.clear(),
     async close() {
       if (closed) return;
       closed = true;
@@ -177,4 +263,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       db.close();
     },
   };
+}
+
+/** SQLITE_FULL, whatever layer reports it. */
+function isDiskFull(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    ((error as { errcode?: unknown }).errcode === 13 ||
+      /database or disk is full/.test(String((error as { message?: unknown }).message)))
+  );
 }

@@ -35,18 +35,24 @@ async function call(
   path: string,
   fields: Record<string, string | undefined> = {},
 ): Promise<Answer> {
-  const body = new URLSearchParams();
-  for (const [k, v] of Object.entries(fields)) if (v !== undefined) body.append(k, v);
+  const body: Record<string, string> = {};
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) body[k] = v;
   let response: Response;
   try {
-    response = await fetch(values.server + path, method === 'POST' ? { method, body } : { method });
+    response = await fetch(
+      values.server + path,
+      method === 'POST'
+        ? { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
+        : { method },
+    );
   } catch {
-    console.error(`no server at ${values.server} (start it with npm run server)`);
+    console.error(`no server at ${values.server} (start it with npm run server -- --dev)`);
     process.exit(1);
   }
   const answer = (await response.json().catch(() => ({}))) as Answer;
   if (!response.ok) {
-    console.error(`failed (${response.status}): ${answer.message ?? 'no message'}`);
+    const hint = response.status === 404 ? ' (is the server started with --dev?)' : '';
+    console.error(`failed (${response.status}): ${answer.message ?? 'no message'}${hint}`);
     process.exit(1);
   }
   return answer;

@@ -182,6 +182,18 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE recovery_failures (
+    email TEXT PRIMARY KEY COLLATE NOCASE,
+    failures INTEGER NOT NULL,
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER
+  );
+  ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  -- Tokens issued before lifetimes existed get the default lifetime from now.
+  UPDATE tokens SET expires_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 + 90 * 86400000;
+  CREATE INDEX tokens_by_driver ON tokens(driver_id);
+  `,
   // Every list the app asks for is read through an index in the order it is shown, so no request
   // sorts or scans more than the page it returns.
   `
@@ -191,7 +203,6 @@ const migrations: string[] = [
   CREATE INDEX orders_by_driver_date ON orders(driver_id, created_at, id);
   CREATE INDEX delivery_offers_by_order ON delivery_offers(order_id, created_at, id);
   CREATE INDEX delivery_offers_by_driver ON delivery_offers(driver_id);
-  CREATE INDEX tokens_by_driver ON tokens(driver_id);
   CREATE INDEX transactions_by_driver ON transactions(driver_id, created_at, id);
   CREATE INDEX notifications_by_driver ON notifications(driver_id, created_at, id);
   CREATE INDEX driver_ratings_by_driver ON driver_ratings(driver_id, created_at, id);
@@ -246,6 +257,7 @@ export const TABLES = [
   'restaurants',
   'customers',
   'outbox',
+  'recovery_failures',
   'reset_codes',
   'change_requests',
   'tokens',
@@ -283,7 +295,8 @@ export function transaction<T>(db: Db, work: () => T): T {
     db.exec('COMMIT');
     return result;
   } catch (error) {
-    db.exec('ROLLBACK');
+    // A full disk (or memory) has already rolled SQLite back: a second ROLLBACK would hide the cause.
+    if (db.isTransaction) db.exec('ROLLBACK');
     throw error;
   }
 }

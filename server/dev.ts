@@ -1,9 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, asFields, text, Validator } from './input.ts';
 import type { Market } from './market.ts';
+import { hostnameOf, isLoopbackHost } from './security.ts';
 
-/** The customer's and the administration's hands, for demos and browser tests. Never in production. */
-export function registerDev(app: FastifyInstance, market: Market): void {
+export const DEV_BANNER = `
+*** Development routes are ON (/dev/*): unauthenticated controls that reset the database and
+*** hand out recovery and package codes. Loopback and JSON only. Never run --dev where others can reach it.
+`;
+
+export interface DevOptions {
+  /** App origins that may open the push stream (the web build's push channel). */
+  origins: ReadonlySet<string>;
+  limits: { pushPerToken: number; pushTotal: number };
+}
+
+/**
+ * The customer's and the administration's hands, for demos and browser tests. Never in production:
+ * unauthenticated, so only this machine's own tools may reach them.
+ */
+export function registerDev(app: FastifyInstance, market: Market, options: DevOptions): void {
+  app.addHook('onRequest', async (request) => refuseForeign(request, options.origins));
   const ok = (message: string, data: Record<string, unknown> = {}) => ({
     status: true,
     message,
@@ -79,6 +95,8 @@ export function registerDev(app: FastifyInstance, market: Market): void {
 
   app.get<{ Querystring: { token?: unknown } }>('/dev/push', (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
+    if (!market.push.hasRoom(token, options.limits.pushPerToken, options.limits.pushTotal))
+      throw new ApiError(429, 'too many push streams');
     // The stream outlives this handler; the CORS headers already set are carried over by hand.
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(reply.getHeaders()))
@@ -86,4 +104,25 @@ export function registerDev(app: FastifyInstance, market: Market): void {
     reply.hijack();
     market.push.listen(token, reply.raw, headers);
   });
+}
+
+/**
+ * Loopback Host only (no rebound name), no other site's page (its Origin), and JSON bodies only, so
+ * no HTML form can post here. The app's own origins may only open the push stream.
+ */
+function refuseForeign(request: FastifyRequest, origins: ReadonlySet<string>): void {
+  if (!isLoopbackHost(hostnameOf(request.headers.host ?? '')))
+    throw new ApiError(403, 'development routes answer on loopback only');
+  const origin = request.headers.origin;
+  const own = `${request.protocol}://${request.headers.host}`;
+  const pushStream = request.method === 'GET' && request.url.startsWith('/dev/push?');
+  if (origin !== undefined && origin !== own && !(pushStream && origins.has(origin)))
+    throw new ApiError(403, 'development routes refuse other origins');
+  if (request.headers['sec-fetch-site'] === 'cross-site' && !(pushStream && origin))
+    throw new ApiError(403, 'development routes refuse other origins');
+  if (
+    request.method === 'POST' &&
+    !/^application\/json(;|$)/i.test(request.headers['content-type'] ?? '')
+  )
+    throw new ApiError(415, 'development routes take JSON bodies only');
 }

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startServer } from './app.ts';
+import { DEV_BANNER } from './dev.ts';
 import type { IdsMode } from './present.ts';
 
 const { values } = parseArgs({
@@ -12,6 +13,9 @@ const { values } = parseArgs({
     ids: { type: 'string', default: 'mixed' },
     'auto-accept': { type: 'string' },
     log: { type: 'boolean', default: false },
+    dev: { type: 'boolean', default: false },
+    origin: { type: 'string', multiple: true },
+    'allowed-host': { type: 'string', multiple: true },
   },
 });
 
@@ -36,6 +40,9 @@ const server = await startServer({
   ids: values.ids as IdsMode,
   autoAcceptMs: autoAccept === null ? null : autoAccept * 1000,
   logger: values.log,
+  devControls: values.dev,
+  ...(values.origin ? { origins: values.origin } : {}),
+  ...(values['allowed-host'] ? { allowedHosts: values['allowed-host'] } : {}),
 });
 
 server.market.onEmail = (email) =>
@@ -44,6 +51,7 @@ server.market.onEmail = (email) =>
 console.log(`Marketplace server listening on ${server.url}`);
 console.log(`API: ${server.apiUrl}`);
 console.log(`Demo driver: ${server.market.demo.email} / ${server.market.demo.password}`);
+if (values.dev) console.warn(DEV_BANNER);
 const codes = server.market
   .codes()
   .filter((c, i, all) => all.findIndex((o) => o.package_id === c.package_id) === i);

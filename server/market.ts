@@ -30,6 +30,7 @@ export class Market {
   private readonly timers = new Set<NodeJS.Timeout>();
 
   private readonly dataDir: string | undefined;
+  private readonly resetHooks: (() => void)[] = [];
 
   constructor(db: Db, autoAcceptMs: number | null, dataDir?: string) {
     this.db = db;
@@ -43,6 +44,12 @@ export class Market {
     // Uploaded documents belong to drivers that no longer exist.
     if (this.dataDir) await rm(join(this.dataDir, 'uploads'), { recursive: true, force: true });
     if (seed === 'demo') await seedDemo(this.db);
+    for (const hook of this.resetHooks) hook();
+  }
+
+  /** Runs after every reset (the sign-in and recovery counters start again with the data). */
+  afterReset(hook: () => void): void {
+    this.resetHooks.push(hook);
   }
 
   addOrder(opts: OrderSpec = {}): number {

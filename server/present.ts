@@ -273,7 +273,11 @@ export function orderRecords(
       longitude: o.longitude,
       lat: o.latitude ?? 0,
       lng: o.longitude ?? 0,
-      phone: o.phone,
+      // The customer's number only reaches the driver who holds the order.
+      phone:
+        ownFirst !== undefined && o.driver_id === ownFirst && o.order_status_id !== 0
+          ? o.phone
+          : null,
       comment: o.comment,
       total: n('total', money(o.total_cents)),
       promo_discount: n('promo_discount', money(o.promo_discount_cents)),

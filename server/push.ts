@@ -24,7 +24,17 @@ export class PushHub {
     this.heartbeat.unref();
   }
 
+  /** Whether one more stream fits under the caps, per token and in all. */
+  hasRoom(token: string, perToken: number, total: number): boolean {
+    if (this.listeners.size >= total) return false;
+    let mine = 0;
+    for (const l of this.listeners) if (l.token === token) mine++;
+    return mine < perToken;
+  }
+
   listen(token: string, response: ServerResponse, headers: Record<string, string>): void {
+    // A stream is idle between messages by design: the heartbeat, not the socket time-out, keeps it.
+    response.socket?.setTimeout(0);
     response.writeHead(200, {
       ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',

@@ -19,7 +19,7 @@ export const ORDER_LISTS = {
   },
 } as const;
 
-export const TOKEN_OWNER = 'SELECT driver_id FROM tokens WHERE token_hash = ?';
+export const TOKEN_OWNER = 'SELECT driver_id FROM tokens WHERE token_hash = ? AND expires_at > ?';
 export const DRIVER_BY_ID = 'SELECT * FROM drivers WHERE id = ?';
 /** The balance is the sum of the driver's transactions, kept on the driver for cheap reads. */
 export const RECOMPUTE_BALANCE = `UPDATE drivers

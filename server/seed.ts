@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth.ts';
 import { localDateTime, prepared, transaction, type Db } from './db.ts';
 import { RECOMPUTE_BALANCE } from './queries.ts';
+import { commissionCents } from '../src/utils/commission.ts';
 
 /** Demo sign-in; a setting of the seed, never of the app. */
 export const DEMO = {
@@ -20,8 +21,6 @@ export const NEW_DRIVER = {
   mobile: '01112223334',
   address: 'مدينة نصر، القاهرة',
 };
-
-export const COMMISSION_RATE = 0.15;
 
 const CITIES: [string, string, string][] = [
   ['القاهرة', 'القاهرة', 'Cairo'],
@@ -330,7 +329,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
       setState.run(15, demoId, minutesAgo(ago - 10), minutesAgo(ago - 45), id);
       db.prepare(
         `INSERT INTO transactions (driver_id, kind, amount_cents, order_id, created_at) VALUES (?, 'commission', ?, ?, ?)`,
-      ).run(demoId, -Math.round(cents(price) * COMMISSION_RATE), id, minutesAgo(ago - 45));
+      ).run(demoId, -commissionCents(cents(price) / 100), id, minutesAgo(ago - 45));
       completedIds.push(id);
     }
 

@@ -1,8 +1,8 @@
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { hashCode, hashPassword, verifyPassword } from '../auth.ts';
+import { hashPassword, verifyPassword } from '../auth.ts';
 import Type, { type Static } from 'typebox';
 import { localDateTime, prepared, transaction } from '../db.ts';
 import {
@@ -21,8 +21,6 @@ import { ApiError, refuse, Validator } from '../input.ts';
 import { driverRecord, type DriverRow } from '../present.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
-const CODE_TTL_MS = 15 * 60_000;
-const CODE_ATTEMPTS = 5;
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
 /** Four Base64 photographs of up to 2 MB each; percent-encoding of "+" and "/" adds about 6 %. */
 export const PROFILE_BODY_LIMIT = Math.ceil(4 * ((MAX_IMAGE_BYTES * 4) / 3) * 1.15) + 64 * 1024;
@@ -101,7 +99,8 @@ const StatusUpdate = Type.Object({
 
 /** Sign-in, registration, recovery and the driver's own record. */
 export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { api, db, market, send, driverById, session, signedIn, issueToken } = kit(app, ctx);
+  const { api, db, send, driverById, session, signedIn, issueToken } = kit(app, ctx);
+  const { recovery, sessions, throttles } = ctx;
   const signed = { preValidation: signedIn };
   const taken = (column: 'email' | 'mobile', value: string, selfId: number | null = null) =>
     Boolean(
@@ -131,10 +130,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   api.post('/auth/login', { schema: { body: Login } }, async (request, reply) => {
     const { email, password, latitude, longitude, fcm_token: fcm } = request.body;
+    const attempt = await throttles.signIn(request);
     const row = prepared(db, 'SELECT * FROM drivers WHERE email = ?').get(email) as
       (DriverRow & { password_hash: string }) | undefined;
     const ok = await verifyPassword(password, row?.password_hash);
     if (!row || !ok) throw new ApiError(401, 'These credentials do not match our records.');
+    await attempt.succeeded();
     const token = transaction(db, () => {
       prepared(
         db,
@@ -187,66 +188,31 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     });
   });
 
-  api.post('/auth/reset-password', { schema: { body: RecoveryRequest } }, (request, reply) => {
-    const { email } = request.body;
-    const driver = prepared(db, 'SELECT email FROM drivers WHERE email = ?').get(email) as
-      { email: string } | undefined;
-    if (!driver) throw new ApiError(404, 'We can not find a driver with that email address.');
-    const code = String(randomInt(0, 10_000)).padStart(4, '0');
-    transaction(db, () => {
-      prepared(
-        db,
-        `INSERT INTO reset_codes (email, code_hash, expires_at, attempts, verified) VALUES (?, ?, ?, 0, 0)
-         ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0, verified = 0`,
-      ).run(driver.email, hashCode(driver.email, code), Date.now() + CODE_TTL_MS);
-      market.email(
-        driver.email,
-        'رمز استعادة كلمة المرور',
-        `رمز استعادة كلمة المرور الخاص بك هو ${code}، وهو صالح لمدة 15 دقيقة.`,
-        code,
-      );
-    });
-    return send(reply, 'we have emailed your password reset code');
-  });
-
-  /** Checks a recovery code; every wrong try counts, and the count survives the refusal. */
-  function checkCode(email: string, code: string, mustBeVerified: boolean): void {
-    const row = prepared(db, 'SELECT * FROM reset_codes WHERE email = ?').get(email) as
-      | { email: string; code_hash: string; expires_at: number; attempts: number; verified: number }
-      | undefined;
-    if (!row || row.expires_at < Date.now() || row.attempts >= CODE_ATTEMPTS)
-      refuse('code', 'The code is invalid or has expired.');
-    const given = Buffer.from(hashCode(row.email, code));
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
-      prepared(db, 'UPDATE reset_codes SET attempts = attempts + 1 WHERE email = ?').run(row.email);
-      refuse('code', 'The code is invalid.');
-    }
-    if (mustBeVerified && !row.verified) refuse('code', 'The code has not been verified.');
-  }
+  api.post(
+    '/auth/reset-password',
+    { schema: { body: RecoveryRequest } },
+    async (request, reply) => {
+      await throttles.recoveryEmail(request);
+      recovery.request(request.body.email);
+      return send(reply, 'we have emailed your password reset code');
+    },
+  );
 
   api.post('/auth/verify-code', { schema: { body: RecoveryCode } }, (request, reply) => {
     const { email, code } = request.body;
-    checkCode(email, code, false);
-    prepared(db, 'UPDATE reset_codes SET verified = 1 WHERE email = ?').run(email);
+    recovery.verify(email, code);
     return send(reply, 'code verified');
   });
 
   api.post('/auth/set-password', { schema: { body: NewPassword } }, async (request, reply) => {
     const { new_password: password, email, code } = request.body;
-    checkCode(email, code, true);
+    // Judged before the slow hash, and again when spent.
+    recovery.check(email, code, true);
     const hash = await hashPassword(password);
-    transaction(db, () => {
-      // The code is spent only if it is still there: two resets with one code cannot both pass.
-      const spent = prepared(db, 'DELETE FROM reset_codes WHERE email = ? AND verified = 1').run(
-        email,
-      );
-      if (spent.changes !== 1) throw new ApiError(422, 'The code is invalid or has expired.');
-      const driver = prepared(db, 'SELECT id FROM drivers WHERE email = ?').get(email) as {
-        id: number;
-      };
-      prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driver.id);
+    recovery.spend(email, code, (driverId) => {
+      prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driverId);
       // Whoever held the old password loses the sessions it opened.
-      prepared(db, 'DELETE FROM tokens WHERE driver_id = ?').run(driver.id);
+      sessions.endAll(driverId);
     });
     return send(reply, 'your password has been reset');
   });
@@ -255,17 +221,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     '/users/change-password',
     { ...signed, schema: { body: PasswordChange } },
     async (request, reply) => {
-      const { driver } = session(request);
+      const { driver, token } = session(request);
       const { current_password: current, new_password: password } = request.body;
       const stored = prepared(db, 'SELECT password_hash FROM drivers WHERE id = ?').get(
         driver.id,
       ) as { password_hash: string };
       if (!(await verifyPassword(current, stored.password_hash)))
         refuse('current_password', 'The current password is incorrect.');
-      prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(
-        await hashPassword(password),
-        driver.id,
-      );
+      const hash = await hashPassword(password);
+      transaction(db, () => {
+        prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driver.id);
+        // The app keeps using the token that made the change; every other session ends.
+        sessions.endOthers(driver.id, token);
+      });
       return send(reply, 'password changed successfully');
     },
   );

@@ -1,11 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, hashToken, newToken } from '../auth.ts';
-import { localDateTime, prepared, type Db } from '../db.ts';
+import { bearerToken } from '../auth.ts';
+import { prepared, type Db } from '../db.ts';
 import { ApiError } from '../input.ts';
 import type { Market } from '../market.ts';
-import { DRIVER_BY_ID, TOKEN_OWNER } from '../queries.ts';
+import { DRIVER_BY_ID } from '../queries.ts';
 import { shapeIds, type DriverRow, type IdsMode } from '../present.ts';
+import type { Recovery } from '../recovery.ts';
+import type { Throttles } from '../security.ts';
+import type { Sessions } from '../sessions.ts';
 
 /** What every domain's routes are given when they are registered. */
 export interface ApiContext {
@@ -13,6 +16,9 @@ export interface ApiContext {
   market: Market;
   ids: IdsMode;
   dataDir: string;
+  throttles: Throttles;
+  recovery: Recovery;
+  sessions: Sessions;
 }
 
 export interface Session {
@@ -33,8 +39,6 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
     reply.send({ status: true, message, data: shapeIds(data, ctx.ids) });
 
   const driverById = (id: number) => prepared(db, DRIVER_BY_ID).get(id) as DriverRow | undefined;
-  // Two lookups by key: measurably cheaper than the join on every bearer request.
-  const tokenLookup = prepared(db, TOKEN_OWNER);
 
   const sessions = new WeakMap<FastifyRequest, Session>();
 
@@ -42,10 +46,9 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
     const known = sessions.get(request);
     if (known) return known;
     const token = bearerToken(request.headers.authorization);
-    const owner = token
-      ? (tokenLookup.get(hashToken(token)) as { driver_id: number } | undefined)
-      : undefined;
-    const driver = owner ? driverById(owner.driver_id) : undefined;
+    // Two lookups by key: measurably cheaper than the join on every bearer request.
+    const owner = token ? ctx.sessions.driverOf(token) : undefined;
+    const driver = owner === undefined ? undefined : driverById(owner);
     if (!token || !driver) throw new ApiError(401, 'Unauthenticated.');
     const found = { driver, token };
     sessions.set(request, found);
@@ -57,15 +60,7 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
     session(request);
   };
 
-  function issueToken(driverId: number): string {
-    const { token, hash } = newToken();
-    prepared(db, 'INSERT INTO tokens (token_hash, driver_id, created_at) VALUES (?, ?, ?)').run(
-      hash,
-      driverId,
-      localDateTime(),
-    );
-    return token;
-  }
+  const issueToken = (driverId: number) => ctx.sessions.issue(driverId);
 
   return {
     api: app.withTypeProvider<TypeBoxTypeProvider>(),

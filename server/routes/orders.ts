@@ -4,8 +4,9 @@ import Type from 'typebox';
 import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
 import { ApiError, refuse } from '../input.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
+import { commissionCents } from '../../src/utils/commission.ts';
 import { CUSTOMER_RATING_OF_ORDER, DRIVER_RATINGS, ORDER_LISTS } from '../queries.ts';
-import { COMMISSION_RATE, recomputeBalance } from '../seed.ts';
+import { recomputeBalance } from '../seed.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
 const OrdersQuery = Type.Object({ status: IntegerOf([0, 12, 13, 15], [0, 99]) });
@@ -95,7 +96,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         'SELECT price_cents FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
       ).get(order.id, driver.id) as { price_cents: number } | undefined;
       const price = offer?.price_cents ?? 0;
-      const commission = Math.round(price * COMMISSION_RATE);
+      const commission = commissionCents(price / 100);
       const now = localDateTime();
       prepared(db, 'UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(
         now,

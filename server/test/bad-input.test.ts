@@ -72,6 +72,8 @@ const FIELDS = [
   'constructor',
 ];
 
+const JSON_TYPE = 'application/json';
+
 interface Raw {
   path: string;
   body: string;
@@ -287,12 +289,25 @@ describe('bad requests get a 4xx JSON failure with a message', () => {
     ],
     [
       'a dev order for an unknown restaurant',
-      () => ({ path: '/dev/orders', body: 'restaurant_id=9999' }),
+      () => ({ path: '/dev/orders', body: '{"restaurant_id":"9999"}', type: JSON_TYPE }),
       422,
     ],
-    ['accepting an unknown order', () => ({ path: '/dev/accept', body: 'order_id=9999' }), 404],
-    ['activating an unknown driver', () => ({ path: '/dev/activate', body: 'email=x@y.zz' }), 404],
-    ['a push without a body', () => ({ path: '/dev/push', body: 'title=x' }), 422],
+    [
+      'accepting an unknown order',
+      () => ({ path: '/dev/accept', body: '{"order_id":"9999"}', type: JSON_TYPE }),
+      404,
+    ],
+    [
+      'activating an unknown driver',
+      () => ({ path: '/dev/activate', body: '{"email":"x@y.zz"}', type: JSON_TYPE }),
+      404,
+    ],
+    [
+      'a push without a body',
+      () => ({ path: '/dev/push', body: '{"title":"x"}', type: JSON_TYPE }),
+      422,
+    ],
+    ['a development form post', () => ({ path: '/dev/orders', body: 'restaurant_id=1' }), 415],
   ];
 
   it.each(cases)('%s', async (_name, request, status) => {

@@ -29,4 +29,17 @@ describe('the server CLI finds the server as npm start placed it', () => {
     expect(run.stderr).toBe('');
     expect(run.stdout).toMatch(/^package \d+ \(.+\): \S+$/m);
   });
+
+  it('passes the guard of the development routes with its posts', async () => {
+    const orders = () =>
+      h.server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number };
+    const before = orders().n;
+    const run = await promisify(execFile)(
+      process.execPath,
+      ['server/cli.ts', 'add-order', '--server', h.server.url],
+      { encoding: 'utf8' },
+    );
+    expect(run.stderr).toBe('');
+    expect(orders().n).toBe(before + 1);
+  });
 });

@@ -49,10 +49,7 @@ const until = async (check: () => boolean, ms = 2000) => {
   const end = Date.now() + ms;
   while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
 };
-const devPost = (path: string, fields: Record<string, string> = {}) =>
-  fetch(h.server.url + path, { method: 'POST', body: new URLSearchParams(fields) }).then(
-    async (r) => ({ status: r.status, body: await r.json() }),
-  );
+const devPost = (path: string, fields: Record<string, string> = {}) => h.dev(path, fields);
 
 describe('development push channel', () => {
   it('delivers to the matching token and to everyone, with tap false unless asked', async () => {
@@ -211,7 +208,8 @@ describe('settings', () => {
 
   it.each([
     ['http://localhost:4200', true],
-    ['http://127.0.0.1:39123', true],
+    ['http://127.0.0.1:8100', true],
+    ['http://127.0.0.1:39123', false],
     ['https://localhost', true],
     ['capacitor://localhost', true],
     ['http://example.com', false],

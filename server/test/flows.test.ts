@@ -389,18 +389,25 @@ describe('password recovery', () => {
     expect(reuse.status).toBe(422);
   });
 
-  it('kills a code after five wrong tries, and a new code replaces it', async () => {
+  it('locks recovery for 15 minutes after five wrong tries, whatever is re-requested', async () => {
     const mail = await requestCode();
     for (let i = 0; i < 5; i++)
       expect((await h.post('/auth/verify-code', { email, code: wrong(mail.code!) })).status).toBe(
         422,
       );
-    expect((await h.post('/auth/verify-code', { email, code: mail.code! })).status).toBe(422);
-    const next = await requestCode();
-    expect((await h.post('/auth/verify-code', { email, code: next.code! })).status).toBe(200);
+    expect((await h.post('/auth/verify-code', { email, code: mail.code! })).status).toBe(429);
+    expect((await h.post('/auth/reset-password', { email })).status).toBe(429);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 16 * 60_000);
+      const next = await requestCode();
+      expect((await h.post('/auth/verify-code', { email, code: next.code! })).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('lets a code expire after 15 minutes', async () => {
+  it('lets a code expire after 15 minutes, verified or not', async () => {
     const mail = await requestCode();
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -408,8 +415,17 @@ describe('password recovery', () => {
       expect((await h.post('/auth/verify-code', { email, code: wrong(mail.code!) })).status).toBe(
         422,
       );
+      expect((await h.post('/auth/verify-code', { email, code: mail.code! })).status).toBe(200);
       vi.setSystemTime(Date.now() + 2 * 60_000);
       expect((await h.post('/auth/verify-code', { email, code: mail.code! })).status).toBe(422);
+      const late = await h.post('/auth/set-password', {
+        new_password: 'newpass1',
+        new_password_confirmation: 'newpass1',
+        email,
+        code: mail.code!,
+      });
+      expect(late.status).toBe(422);
+      expect((await h.post('/auth/login', { email, password: 'newpass1' })).status).toBe(401);
     } finally {
       vi.useRealTimers();
     }
@@ -529,5 +545,88 @@ describe('identifier forms', () => {
     } finally {
       await other.stop();
     }
+  });
+});
+
+describe('requests at the same time', () => {
+  beforeEach(() => h.server.market.reset());
+  const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort();
+
+  it('keeps one offer per driver and order, and gives an order to one driver only', async () => {
+    const { token, driver } = await h.signIn();
+    const other = await h.signIn('new@demo.test', 'demo1234');
+    h.server.market.activateDriver('new@demo.test');
+    const orderId = h.server.market.addOrder();
+    const offer = (t: string, price: string) =>
+      h.post('/orders/delivery/request', { price, duration: '20', order_id: String(orderId) }, t);
+    const offers = await Promise.all([
+      ...['20', '21', '22', '23'].map((p) => offer(token, p)),
+      offer(other.token, '30'),
+    ]);
+    expect(statuses(offers)).toEqual([200, 200, 200, 200, 200]);
+    const rows = h.server.db
+      .prepare('SELECT driver_id FROM delivery_offers WHERE order_id = ?')
+      .all(orderId) as { driver_id: number }[];
+    expect(rows.map((r) => r.driver_id).sort()).toEqual(
+      [num(driver.id), num(other.driver.id)].sort(),
+    );
+
+    const accepts = await Promise.all(
+      [driver.id, other.driver.id, driver.id].map((id) =>
+        h.dev('/dev/accept', { order_id: String(orderId), driver_id: String(id) }),
+      ),
+    );
+    expect(accepts.filter((a) => a.status === 200)).toHaveLength(1);
+    const holder = accepts.find((a) => a.status === 200)!.body.data.driver_id;
+    const held = h.server.db
+      .prepare('SELECT driver_id, order_status_id FROM orders WHERE id = ?')
+      .get(orderId) as { driver_id: number; order_status_id: number };
+    expect(held).toEqual({ driver_id: num(holder), order_status_id: 12 });
+  });
+
+  it('tops up once with one code sent several times at once', async () => {
+    const { token } = await h.signIn();
+    const code = h.server.market.codes()[0]!;
+    const before = await balanceOf(token);
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        h.post(
+          '/packages/buy-with-code',
+          { package_id: String(code.package_id), code: code.code },
+          token,
+        ),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status !== 200).map((a) => a.body.message)).toEqual(
+      Array(4).fill('code used'),
+    );
+    const cost = num(
+      (await h.post('/packages/get', {}, token)).body.data.packages.data.find(
+        (p: any) => num(p.id) === code.package_id,
+      ).cost,
+    );
+    expect(await balanceOf(token)).toBeCloseTo(before + cost, 2);
+  });
+
+  it('registers one driver when one e-mail arrives several times at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, (_, i) =>
+        h.post('/auth/register', {
+          name: 'سائق',
+          email: 'twice@demo.test',
+          mobile: `0111111111${i}`,
+          password: 'secret1',
+          city_id: '1',
+        }),
+      ),
+    );
+    expect(statuses(answers)).toEqual([200, 422, 422, 422]);
+    for (const refused of answers.filter((a) => a.status === 422))
+      expect(refused.body.data.errors.email).toEqual(['The email has already been taken.']);
+    const count = h.server.db
+      .prepare("SELECT COUNT(*) AS n FROM drivers WHERE email = 'twice@demo.test'")
+      .get() as { n: number };
+    expect(count.n).toBe(1);
   });
 });

@@ -13,13 +13,22 @@ export interface Harness {
     fields?: Record<string, string> | string,
     token?: string,
   ): Promise<{ status: number; body: any }>;
+  /** POST a JSON body to a development route. */
+  dev(path: string, fields?: Record<string, string>): Promise<{ status: number; body: any }>;
   signIn(email?: string, password?: string): Promise<{ token: string; driver: any }>;
   stop(): Promise<void>;
 }
 
 export async function harness(options: ServerOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'market-test-'));
-  const server = await startServer({ port: 0, db: ':memory:', dataDir, seed: 'demo', ...options });
+  const server = await startServer({
+    port: 0,
+    db: ':memory:',
+    dataDir,
+    seed: 'demo',
+    devControls: true,
+    ...options,
+  });
   const post: Harness['post'] = async (path, fields = {}, token) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
     if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
@@ -38,6 +47,14 @@ export async function harness(options: ServerOptions = {}): Promise<Harness> {
     server,
     dataDir,
     post,
+    async dev(path, fields = {}) {
+      const response = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(fields),
+      });
+      return { status: response.status, body: await response.json() };
+    },
     async signIn(email = server.market.demo.email, password = server.market.demo.password) {
       const { status, body } = await post('/auth/login', {
         email,

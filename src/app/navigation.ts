@@ -34,7 +34,10 @@ export class ScreenNavigator {
     await this.nav.pop();
   }
 
-  /** Opens above everything; the modal closes itself and hands nothing back. */
+  /**
+   * Opens above everything and hands nothing back. The screen closes itself through its own modal
+   * (`inject(IonModalToken)`), never through `ModalController.dismiss()`, which closes whatever is on top.
+   */
   async openModal(name: ScreenName, params: NavParams = {}): Promise<HTMLIonModalElement> {
     const component = await SCREENS[name].load();
     const modal = await this.modals.create({ component, componentProps: params });

@@ -1,8 +1,14 @@
 import type { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { AlertButton, AlertOptions, LoadingOptions } from '@ionic/core/components';
+import type {
+  AlertButton,
+  AlertOptions,
+  LoadingOptions,
+  ModalOptions,
+} from '@ionic/core/components';
 import { ScreenNavigator, type NavParams } from '../app/navigation';
 import type { ScreenName } from '../app/registry';
 
@@ -93,12 +99,29 @@ export class FakeLoadingController {
   }
 }
 
+/** Ionic's modal stack: `dismiss()` without an id closes whatever is on top, as Ionic does. */
 export class FakeModalController {
   dismissed = 0;
+  readonly modals: FakeOverlay<ModalOptions>[] = [];
 
-  async dismiss(): Promise<boolean> {
+  async create(options: ModalOptions): Promise<FakeOverlay<ModalOptions>> {
+    const modal = new FakeOverlay(options);
+    this.modals.push(modal);
+    return modal;
+  }
+
+  async dismiss(data?: unknown, role?: string, id?: string): Promise<boolean> {
     this.dismissed++;
-    return true;
+    const open = this.modals.filter((modal) => modal.presented && !modal.dismissed);
+    const target = id === undefined ? open.at(-1) : open.find((modal) => modal.options.id === id);
+    return target ? target.dismiss(data, role) : false;
+  }
+}
+
+/** The modal a screen opened as one is shown in; the screen closes itself through it. */
+export class FakeOwnModal extends FakeOverlay<ModalOptions> {
+  constructor() {
+    super({ component: 'own' });
   }
 }
 
@@ -131,6 +154,7 @@ export function provideFakeOverlays(): Provider[] {
     { provide: AlertController, useClass: FakeAlertController },
     { provide: LoadingController, useClass: FakeLoadingController },
     { provide: ModalController, useClass: FakeModalController },
+    { provide: IonModalToken, useClass: FakeOwnModal },
     { provide: ScreenNavigator, useClass: FakeScreenNavigator },
   ];
 }

@@ -1,3 +1,4 @@
+import { FEE_SPLIT_CASES } from '../testing/fee-split-cases';
 import { feeSplit, shortAmount } from './money';
 
 describe('fee split', () => {
@@ -10,6 +11,10 @@ describe('fee split', () => {
     ['abc', '0.00', '0.00', '0.00'],
   ])('splits %j into %s / %s / %s', (price, total, commission, due) => {
     expect(feeSplit(price)).toEqual({ price: total, commission, due });
+  });
+
+  it.each(FEE_SPLIT_CASES)('takes the shared rule on %s: %s / %s', (price, commission, due) => {
+    expect(feeSplit(price)).toEqual({ price: Number(price).toFixed(2), commission, due });
   });
 });
 

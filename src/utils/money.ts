@@ -1,6 +1,5 @@
+import { commissionCents } from './commission';
 import { toNumber } from './values';
-
-const COMMISSION_PERCENT = 15;
 
 /** Amounts in shortest decimal form, rounded to the cent so binary sums never show as 0.30000000000000004. */
 export function shortAmount(value: number): string {
@@ -30,10 +29,10 @@ export interface FeeSplit {
 export function feeSplit(price: unknown): FeeSplit {
   const amount = toNumber(price);
   const priceCents = cents(amount);
-  const commissionCents = Math.trunc(amount) * COMMISSION_PERCENT;
+  const commission = commissionCents(amount);
   return {
     price: twoDecimals(priceCents),
-    commission: twoDecimals(commissionCents),
-    due: twoDecimals(priceCents - commissionCents),
+    commission: twoDecimals(commission),
+    due: twoDecimals(priceCents - commission),
   };
 }

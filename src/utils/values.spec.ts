@@ -1,4 +1,4 @@
-import { isTruthy, orText, sameValue, toNumber } from './values';
+import { isTruthy, messageText, orText, sameValue, toNumber } from './values';
 
 describe('server values', () => {
   it.each([
@@ -46,5 +46,21 @@ describe('server values', () => {
       orText('a', 'x'),
       orText(0, 'x'),
     ]).toEqual(['x', 'x', 'x', 'a', '0']);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ['السعر غير مقبول', 'السعر غير مقبول'],
+    [' x ', ' x '],
+    [42, '42'],
+    [null, undefined],
+    [undefined, undefined],
+    ['', undefined],
+    ['   ', undefined],
+    [{ text: 'x' }, undefined],
+    [['x'], undefined],
+    [Number.NaN, undefined],
+    [false, undefined],
+  ])('shows the message %j as %j', (value, expected) => {
+    expect(messageText(value)).toBe(expected);
   });
 });

@@ -29,3 +29,14 @@ export function toNumber(value: unknown): number {
 export function orText(value: unknown, substitute: string): string {
   return value === undefined || value === null || value === '' ? substitute : String(value);
 }
+
+/**
+ * A server text worth showing: a non-blank text or a number. Null, an absent field, a blank text or
+ * anything else (an object, a list) is no message at all, so "null" or "[object Object]" never reach
+ * the driver.
+ */
+export function messageText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}

@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { MockInstance } from 'vitest';
@@ -9,7 +10,11 @@ import { FakeNativeService, NativeService } from '../../providers/native';
 import type { ApiResult } from '../../services/providers/providers';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
-import { FakeAlertController, FakeLoadingController } from '../../testing/overlays';
+import {
+  FakeAlertController,
+  FakeLoadingController,
+  FakeModalController,
+} from '../../testing/overlays';
 import { NewOffer } from './new-offer';
 
 /** `dismiss` waits for `finish()`, so a test can look at the moment between closing and closed. */
@@ -21,11 +26,20 @@ class FakeModal {
     this.dismissals++;
     return new Promise((resolve) => this.pending.push(() => resolve(true)));
   }
+  private gone!: () => void;
+  private readonly didDismiss = new Promise<void>((resolve) => (this.gone = resolve));
   finish(): void {
     this.closed = true;
     this.pending.splice(0).forEach((resolve) => resolve());
+    this.gone();
+  }
+  onDidDismiss(): Promise<void> {
+    return this.didDismiss;
   }
 }
+
+/** The success alert's one button, which waits for the sheet to be gone before it closes. */
+const OK_ONCE_CLOSED = [{ text: 'موافق', handler: expect.any(Function) }];
 
 const DRIVER: Driver = { id: 7, api_token: 'tok-7' };
 const snapshot = (name: string, price: number | string, image = 'p.jpg') =>
@@ -64,6 +78,7 @@ describe('NewOffer', () => {
   let alerts: FakeAlertController;
   let loadings: FakeLoadingController;
   let modal: FakeModal;
+  let modals: FakeModalController;
   let addPrice: MockInstance<ProvidersService['addPrice']>;
   let published: string[];
 
@@ -71,12 +86,14 @@ describe('NewOffer', () => {
     alerts = new FakeAlertController();
     loadings = new FakeLoadingController();
     modal = new FakeModal();
+    modals = new FakeModalController();
     TestBed.configureTestingModule({
       providers: [
         ...provideFakeDevicePorts(),
         { provide: AlertController, useValue: alerts },
         { provide: LoadingController, useValue: loadings },
-        { provide: ModalController, useValue: modal },
+        { provide: IonModalToken, useValue: modal },
+        { provide: ModalController, useValue: modals },
       ],
     });
     toasts = TestBed.inject(NativeService) as unknown as FakeNativeService;
@@ -223,7 +240,7 @@ describe('NewOffer', () => {
         expect(loadings.loadings.map((l) => [l.options.message, l.presented, l.dismissed])).toEqual(
           [['انتظر قليلا ....', true, true]],
         );
-        expect(shownAlerts()).toEqual([{ message: shown, buttons: ['موافق'] }]);
+        expect(shownAlerts()).toEqual([{ message: shown, buttons: OK_ONCE_CLOSED }]);
         expect(modal.dismissals).toBe(1);
         expect(published).toEqual([]);
         modal.finish();
@@ -231,6 +248,20 @@ describe('NewOffer', () => {
         expect(published).toEqual(['AddOffer after closed']);
       },
     );
+
+    it('the success alert closes only once the sheet is gone, so the screen below is never left hidden', async () => {
+      await open();
+      await type('قيمة العرض', '25');
+      await type('مدة التوصيل', '30');
+      await send();
+      const alert = alerts.last!;
+      const pressed = alert.press('موافق');
+      await settle();
+      expect(alert.dismissed).toBe(false);
+      modal.finish();
+      await pressed;
+      expect(alert.dismissed).toBe(true);
+    });
 
     it('stays open and silent when the envelope is not a success', async () => {
       addPrice.mockResolvedValue(ok('nope', false));
@@ -253,6 +284,11 @@ describe('NewOffer', () => {
         [{ message: '<b>السعر</b> غير مقبول', buttons: ['موافق'] }],
       ],
       ['a time-out shows nothing', { ok: false, failure: { kind: 'timeout' } }, []],
+      ...(['{"message":null}', '{}', '{"message":""}', '{"message":{"ar":"x"}}'].map((bodyText) => [
+        `a refusal whose message is ${bodyText} shows nothing`,
+        { ok: false, failure: { kind: 'http', status: 422, bodyText } },
+        [],
+      ]) as [string, ApiResult<Record<string, unknown>>, unknown[]][]),
       [
         'a body that is not JSON shows nothing',
         { ok: false, failure: { kind: 'http', status: 500, bodyText: '<html>' } },
@@ -277,6 +313,29 @@ describe('NewOffer', () => {
         expect(addPrice.mock.calls.at(-1)).toEqual([31, '25', '30', 'tok-7']);
       },
     );
+  });
+
+  it('closes its own sheet, not a notification that arrived on top while it waited, and sends once', async () => {
+    let answer!: (result: ApiResult<Record<string, unknown>>) => void;
+    addPrice.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await open();
+    await type('قيمة العرض', '25');
+    await type('مدة التوصيل', '30');
+    await send();
+    const ads = await modals.create({ component: 'Ads' });
+    await ads.present();
+    await send();
+    answer(ok('delivery order created successfully'));
+    await settle();
+    expect(shownAlerts()).toEqual([
+      { message: 'تم إضافة عرض التوصيل بنجاح', buttons: OK_ONCE_CLOSED },
+    ]);
+    expect(modal.dismissals).toBe(1);
+    expect(ads.dismissed).toBe(false);
+    // The sheet is still animating out: a tap that reaches it now sends nothing either.
+    await send();
+    expect(addPrice).toHaveBeenCalledTimes(1);
+    expect(loadings.loadings).toHaveLength(1);
   });
 
   it('closes from the close control without sending or publishing', async () => {

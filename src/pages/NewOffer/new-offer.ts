@@ -9,15 +9,15 @@ import {
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Events } from '../../app/events';
 import { OrderSummary } from '../../components/order-summary/order-summary';
 import { NativeService } from '../../providers/native';
 import { ProvidersService, failureBody } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
 import { feeSplit } from '../../utils/money';
-import { orText } from '../../utils/values';
+import { messageText, orText } from '../../utils/values';
 
 export const ALREADY_SENT = 'delivery order already created successfully';
 
@@ -33,7 +33,8 @@ export class NewOffer {
   private readonly providers = inject(ProvidersService);
   private readonly native = inject(NativeService);
   private readonly events = inject(Events);
-  private readonly modals = inject(ModalController);
+  /** The sheet this screen is shown in: closing it never closes an overlay that arrived on top. */
+  private readonly sheet = inject(IonModalToken);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
 
@@ -45,6 +46,9 @@ export class NewOffer {
 
   protected readonly orText = orText;
 
+  /** An offer on its way or already taken: a second tap sends nothing. */
+  private sending = false;
+
   /** What the driver keeps of the typed price after the company's commission. */
   protected due(): string {
     return feeSplit(this.price()).due;
@@ -53,6 +57,8 @@ export class NewOffer {
   protected async sendOffer(): Promise<void> {
     if (this.price() === '') return this.toast('قم بإدخال قيمة العرض');
     if (this.duration() === '') return this.toast('قم بإدخال مدة التوصيل');
+    if (this.sending) return;
+    this.sending = true;
     const loading = await this.loadings.create({ message: 'انتظر قليلا ....' });
     await loading.present();
     const result = await this.providers.addPrice(
@@ -62,24 +68,25 @@ export class NewOffer {
       this.user().api_token,
     );
     await loading.dismiss();
-    if (!result.ok) {
-      const message = failureBody(result.failure)?.message;
-      if (message !== undefined) await this.showAlert(String(message));
+    if (!result.ok || result.body.status !== true) {
+      this.sending = false;
+      const message = result.ok ? undefined : messageText(failureBody(result.failure)?.message);
+      if (message !== undefined) await this.showAlert(message);
       return;
     }
-    if (result.body.status !== true) return;
     await this.showAlert(
       result.body.message === ALREADY_SENT
         ? 'تم إرسال عرض التوصيل مسبقا'
         : 'تم إضافة عرض التوصيل بنجاح',
+      this.sheet.onDidDismiss(),
     );
-    await this.modals.dismiss();
+    await this.sheet.dismiss();
     // Home and Orders reload on this; they must not see it before the sheet is gone.
     this.events.publish('AddOffer');
   }
 
   protected async close(): Promise<void> {
-    await this.modals.dismiss();
+    await this.sheet.dismiss();
   }
 
   protected typed(field: 'price' | 'duration', value: string | number | null | undefined): void {
@@ -90,8 +97,13 @@ export class NewOffer {
     this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
   }
 
-  private async showAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['موافق'] });
+  /**
+   * `closing`: the sheet is on its way out under the alert. The button waits for it to be gone: an
+   * alert closed while the sheet still animates leaves the screen below hidden from screen readers.
+   */
+  private async showAlert(message: string, closing?: Promise<unknown>): Promise<void> {
+    const button = closing ? { text: 'موافق', handler: () => closing.then(() => true) } : 'موافق';
+    const alert = await this.alerts.create({ message, buttons: [button] });
     await alert.present();
   }
 }

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { provideFakeDevicePorts } from '../../providers/fakes';
 import { FakeNativeService, NativeService } from '../../providers/native';
 import type { ApiFailure, ApiResult } from '../../services/providers/providers';
@@ -10,7 +10,7 @@ import type { Driver, Order } from '../../services/records';
 import {
   FakeAlertController,
   FakeLoadingController,
-  FakeModalController,
+  FakeOwnModal,
   provideFakeOverlays,
 } from '../../testing/overlays';
 import { NewRate } from './new-rate';
@@ -28,7 +28,7 @@ describe('NewRate', () => {
   let addRate: ReturnType<typeof vi.spyOn>;
   let alerts: FakeAlertController;
   let loadings: FakeLoadingController;
-  let modal: FakeModalController;
+  let own: FakeOwnModal;
   let toasts: FakeNativeService;
 
   beforeEach(() => {
@@ -42,7 +42,7 @@ describe('NewRate', () => {
     });
     alerts = TestBed.inject(AlertController) as unknown as FakeAlertController;
     loadings = TestBed.inject(LoadingController) as unknown as FakeLoadingController;
-    modal = TestBed.inject(ModalController) as unknown as FakeModalController;
+    own = TestBed.inject(IonModalToken) as unknown as FakeOwnModal;
     toasts = TestBed.inject(NativeService) as unknown as FakeNativeService;
     fixture = TestBed.createComponent(NewRate);
     fixture.componentRef.setInput('order', completed);
@@ -116,10 +116,27 @@ describe('NewRate', () => {
     expect(alert.options).toEqual({
       header: '',
       message: 'تم تقييم الطلب بنجاح',
-      buttons: ['موافق'],
+      buttons: [{ text: 'موافق', handler: expect.any(Function) }],
     });
-    expect(modal.dismissed).toBe(1);
+    expect(own.dismissed).toBe(true);
     expect(alert.dismissed).toBe(false);
+  });
+
+  it('the success alert closes only once the sheet is gone, so the screen below is never left hidden', async () => {
+    let gone!: () => void;
+    vi.spyOn(own, 'onDidDismiss').mockReturnValue(
+      new Promise((resolve) => (gone = () => resolve({}))),
+    );
+    star(3).click();
+    type('جيد');
+    send();
+    const alert = await alerts.next(1);
+    const pressed = alert.press('موافق');
+    await flush();
+    expect(alert.dismissed).toBe(false);
+    gone();
+    await pressed;
+    expect(alert.dismissed).toBe(true);
   });
 
   it.each<
@@ -129,6 +146,11 @@ describe('NewRate', () => {
       'status false shows the message',
       { ok: true, body: { status: false, message: 'لا يمكن' } },
       { header: '', message: 'لا يمكن' },
+    ],
+    [
+      'status false with a null message shows an empty one, never "null"',
+      { ok: true, body: { status: false, message: null as never } },
+      { header: '', message: '' },
     ],
     [
       'an earlier rating',
@@ -164,7 +186,7 @@ describe('NewRate', () => {
     } else {
       expect(alerts.alerts).toEqual([]);
     }
-    expect(modal.dismissed).toBe(0);
+    expect(own.dismissed).toBe(false);
     expect(star(2).getAttribute('aria-pressed')).toBe('true');
     send();
     await flush();
@@ -173,7 +195,7 @@ describe('NewRate', () => {
 
   it('the close icon closes without sending', () => {
     (root().querySelector('[aria-label="إغلاق"]') as HTMLElement).click();
-    expect(modal.dismissed).toBe(1);
+    expect(own.dismissed).toBe(true);
     expect(addRate).not.toHaveBeenCalled();
   });
 });

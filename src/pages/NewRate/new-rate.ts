@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angu
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NativeService } from '../../providers/native';
 import { ProvidersService, failureBody } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
-import { isTruthy, orText } from '../../utils/values';
+import { isTruthy, messageText, orText } from '../../utils/values';
 
 export const ALREADY_RATED = 'customer already rated';
 export const STARS = [1, 2, 3, 4, 5] as const;
@@ -22,7 +22,8 @@ export const STARS = [1, 2, 3, 4, 5] as const;
 export class NewRate {
   private readonly providers = inject(ProvidersService);
   private readonly native = inject(NativeService);
-  private readonly modals = inject(ModalController);
+  /** The sheet this screen is shown in, closed by its own handle whatever opened above it. */
+  private readonly sheet = inject(IonModalToken);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
 
@@ -43,7 +44,7 @@ export class NewRate {
   }
 
   protected close(): void {
-    void this.modals.dismiss();
+    void this.sheet.dismiss();
   }
 
   protected async sendRate(): Promise<void> {
@@ -62,10 +63,13 @@ export class NewRate {
     await loading.dismiss();
     if (result.ok) {
       if (isTruthy(result.body.status)) {
-        await this.showAlert({ header: '', message: 'تم تقييم الطلب بنجاح' });
-        await this.modals.dismiss();
+        await this.showAlert(
+          { header: '', message: 'تم تقييم الطلب بنجاح' },
+          this.sheet.onDidDismiss(),
+        );
+        await this.sheet.dismiss();
       } else {
-        await this.showAlert({ header: '', message: orText(result.body.message, '') });
+        await this.showAlert({ header: '', message: messageText(result.body.message) ?? '' });
       }
       return;
     }
@@ -83,8 +87,16 @@ export class NewRate {
     this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
   }
 
-  private async showAlert(texts: { header: string; message?: string }): Promise<void> {
-    const alert = await this.alerts.create({ ...texts, buttons: ['موافق'] });
+  /**
+   * `closing`: the sheet is on its way out under the alert. The button waits for it to be gone: an
+   * alert closed while the sheet still animates leaves the screen below hidden from screen readers.
+   */
+  private async showAlert(
+    texts: { header: string; message?: string },
+    closing?: Promise<unknown>,
+  ): Promise<void> {
+    const button = closing ? { text: 'موافق', handler: () => closing.then(() => true) } : 'موافق';
+    const alert = await this.alerts.create({ ...texts, buttons: [button] });
     await alert.present();
   }
 }

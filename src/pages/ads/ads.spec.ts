@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Ads } from './ads';
 
 describe('Ads', () => {
@@ -9,7 +9,7 @@ describe('Ads', () => {
   beforeEach(() => {
     dismiss = vi.fn().mockResolvedValue(true);
     TestBed.configureTestingModule({
-      providers: [{ provide: ModalController, useValue: { dismiss } }],
+      providers: [{ provide: IonModalToken, useValue: { dismiss } }],
     });
   });
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
 /** A notification that arrived while the app was open. */
 @Component({
@@ -12,13 +12,14 @@ import { ModalController } from '@ionic/angular/modal-controller';
   styleUrl: './ads.scss',
 })
 export class Ads {
-  private readonly modals = inject(ModalController);
+  /** Its own modal: a tap never closes a sheet that opened above it. */
+  private readonly modal = inject(IonModalToken);
 
   readonly title = input('');
   readonly body = input('');
 
   /** Any tap on the screen closes it, the close button included. */
   protected close(): void {
-    void this.modals.dismiss();
+    void this.modal.dismiss();
   }
 }

@@ -309,17 +309,23 @@ describe('OrderDetailsPage', () => {
       ]);
     });
 
-    it.each([{ lat: 0 }, { lat: '0' }, { lng: 0 }])(
-      'a location of %j shows the no-location text and no map',
-      async (point) => {
-        const screen = open(order(point));
-        await enter(screen);
-        expect(text()).toContain('لا تتوافر معلومات عن الموقع');
-        expect(root().querySelector('.map-area')).toBeNull();
-        expect(maps.maps).toEqual([]);
-        expect(position.calls).toEqual([]);
-      },
-    );
+    it.each<Record<string, unknown>>([
+      { lat: 0 },
+      { lat: '0' },
+      { lng: 0 },
+      { lat: '0.0' },
+      { lng: '-0.00' },
+      { lat: null },
+      { lng: '' },
+      { lat: undefined, lng: undefined },
+    ])('a location of %j shows the no-location text and no map', async (point) => {
+      const screen = open(order(point));
+      await enter(screen);
+      expect(text()).toContain('لا تتوافر معلومات عن الموقع');
+      expect(root().querySelector('.map-area')).toBeNull();
+      expect(maps.maps).toEqual([]);
+      expect(position.calls).toEqual([]);
+    });
 
     it('a map that arrives after the screen closed is destroyed and never used', async () => {
       const screen = open(order());

@@ -22,6 +22,7 @@ import { MapService, type MapView } from '../../providers/map';
 import { NavigationLauncher } from '../../providers/navigation-launcher';
 import { PositionPort } from '../../providers/position';
 import type { DeliveryOffer, Order } from '../../services/records';
+import { pointOf } from '../../utils/coordinates';
 import { orText, sameValue, toNumber } from '../../utils/values';
 
 /** The first update comes this long after the start; later ones only when the text changes. */
@@ -72,7 +73,8 @@ export class OrderDetailsPage implements AfterViewInit {
   protected readonly offer: DeliveryOffer | undefined = this.order.delivery_order?.[0];
   protected readonly timed = sameValue(this.order.order_status_id, 12);
   protected readonly showContact = !sameValue(this.order.order_status_id, 13);
-  protected readonly hasLocation = !sameValue(this.order.lat, 0) && !sameValue(this.order.lng, 0);
+  private readonly place = pointOf(this.order.lat, this.order.lng);
+  protected readonly hasLocation = this.place !== undefined;
   protected readonly countdown = signal('');
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
@@ -126,10 +128,10 @@ export class OrderDetailsPage implements AfterViewInit {
 
   protected async loadMap(): Promise<void> {
     const element = this.mapArea()?.nativeElement;
-    if (!this.hasLocation || !element) return;
+    const place = this.place;
+    if (!place || !element) return;
     const load = ++this.mapLoads;
-    const lat = toNumber(this.order.lat);
-    const lng = toNumber(this.order.lng);
+    const { lat, lng } = place;
     this.map?.destroy();
     this.map = undefined;
     const map = await this.maps.createMap(element, {
@@ -153,10 +155,7 @@ export class OrderDetailsPage implements AfterViewInit {
     } catch {
       return;
     }
-    const answer = await this.maps.drivingRoute(
-      origin,
-      `${String(this.order.lat)},${String(this.order.lng)}`,
-    );
+    const answer = await this.maps.drivingRoute(origin, `${lat},${lng}`);
     if (answer.status === 'OK' && answer.route && this.map === map) map.showRoute(answer.route);
   }
 

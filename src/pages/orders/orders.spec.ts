@@ -480,6 +480,22 @@ describe('Orders', () => {
       expect(navigator.pushed).toEqual([]);
     });
 
+    it.each<[string, Partial<Order>]>([
+      ['null', { latitude: null as never, longitude: null as never }],
+      ['zero texts', { latitude: '0.0', longitude: '0' }],
+      ['absent', { latitude: undefined, longitude: undefined }],
+      ['a zero longitude', { longitude: 0 }],
+    ])('a drop-off point whose coordinates are %s opens no map', async (_case, place) => {
+      await show([order(1, place)]);
+      const [pickup, drop] = Array.from(
+        fixture.nativeElement.querySelectorAll('.map-link'),
+      ) as HTMLElement[];
+      drop!.click();
+      pickup!.click();
+      await settle();
+      expect(links.opened).toEqual(['comgooglemaps://?q=29.9,31.1&zoom=14&views=traffic']);
+    });
+
     it('a map link falls back to a web map page when the map application cannot open', async () => {
       links.unavailable.add('comgooglemaps:');
       await show([order(1)]);
@@ -568,12 +584,20 @@ describe('Orders', () => {
       expect(loadings.open).toEqual([]);
     });
 
-    it.each([
+    it.each<[string, { kind: string; status?: number; bodyText?: string }, string | undefined]>([
       [
         'a JSON failure body shows its message',
         { kind: 'http', status: 422, bodyText: '{"message":"order is not yours"}' },
         'order is not yours',
       ],
+      ...['{"message":null}', '{}', '{"message":["x"]}'].map(
+        (bodyText) =>
+          [
+            `a JSON failure body ${bodyText} shows an empty message, never "null"`,
+            { kind: 'http', status: 422, bodyText },
+            '',
+          ] as [string, { kind: string; status: number; bodyText: string }, string],
+      ),
       ['a failure without body shows nothing', { kind: 'timeout' }, undefined],
       [
         'a body that is no JSON shows nothing',

@@ -33,7 +33,8 @@ import type { Amount, DeliveryOffer, Driver, Id, Order } from '../../services/re
 import { ProvidersService, failureBody } from '../../services/providers/providers';
 import { filterByDate, type DateFilter } from '../../utils/date-filters';
 import { feeSplit } from '../../utils/money';
-import { isTruthy, orText, sameValue } from '../../utils/values';
+import { pointOf } from '../../utils/coordinates';
+import { isTruthy, messageText, orText, sameValue } from '../../utils/values';
 
 export type OrderState = '0' | '12' | '15';
 export type FilterChoice = '1' | '2' | '3' | '4';
@@ -212,9 +213,14 @@ export class Orders implements OnInit {
     void this.navigator.push('OrderDetailsPage', { order });
   }
 
-  /** The map application when it is there, otherwise the same point as a web map page. */
+  /**
+   * The map application when it is there, otherwise the same point as a web map page; a place
+   * without coordinates opens nothing.
+   */
   protected async openMap(lat: unknown, lng: unknown): Promise<void> {
-    const point = `${String(lat)},${String(lng)}`;
+    const place = pointOf(lat, lng);
+    if (!place) return;
+    const point = `${place.lat},${place.lng}`;
     const opened = await this.links.open(`comgooglemaps://?q=${point}&zoom=14&views=traffic`);
     if (!opened) await this.links.open(`https://maps.google.com/?q=${point}&z=14`);
   }
@@ -230,7 +236,7 @@ export class Orders implements OnInit {
     await loading.dismiss();
     if (!result.ok) {
       const body = failureBody(result.failure);
-      if (body) await this.showAlert('', orText(body.message, ''));
+      if (body) await this.showAlert('', messageText(body.message) ?? '');
       return;
     }
     if (!isTruthy(result.body.status)) return;

@@ -1,0 +1,432 @@
+import type { Locator, Page } from '@playwright/test';
+import { FAULTS, FAULT_MESSAGE, armFault, prepareFaults, type FaultName } from './faults';
+import { expect, signIn, test, type DemoDriver, type MarketControls } from './fixtures';
+
+// What each screen does when the server fails it, one table per screen: for every fault the
+// indicator closes, the screen's own message (or none) shows, typed input stays, nothing uncaught
+// reaches the page (the fixture checks) and the next action works once the fault is gone.
+
+test.use({ actionTimeout: 10_000 });
+test.setTimeout(180_000);
+
+const alertBox = (page: Page) => page.getByRole('alertdialog');
+const loading = (page: Page) => page.locator('ion-loading');
+const tab = (page: Page, title: string) => page.getByRole('tab', { name: title, exact: true });
+
+/** Closes the one alert on screen, which must say `text`. */
+async function answerAlert(page: Page, text: string): Promise<void> {
+  const alert = alertBox(page);
+  await expect(alert).toHaveCount(1);
+  await expect(alert).toContainText(text);
+  await alert.getByRole('button', { name: 'موافق' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function expectNoAlert(page: Page): Promise<void> {
+  await expect(alertBox(page)).toHaveCount(0);
+}
+
+/** Leaves Home for a tab that asks the server nothing and comes back: Home loads again. */
+async function revisitHome(page: Page): Promise<void> {
+  await tab(page, 'الحســاب').click();
+  await expect(page).toHaveURL(/\/tabs\/settings$/);
+  await tab(page, 'الرئيسية').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+}
+
+/** Ionic's segment button takes the tap on its host; its inner tab control lets pointer events through. */
+async function showState(page: Page, label: string): Promise<void> {
+  const state = page.getByRole('tab', { name: label });
+  await page.locator('ion-segment-button').filter({ has: state }).click();
+  await expect(state).toHaveAttribute('aria-selected', 'true');
+}
+
+/** A card of the orders list by its number, never by a longer number that starts the same. */
+function orderCard(page: Page, orderId: string | number): Locator {
+  return page
+    .locator('.order-card')
+    .filter({ hasText: new RegExp(`رقم الطلب: ${orderId}(?!\\d)`) });
+}
+
+/** Orders the demo driver holds: offered on, taken by the customer, and completed when asked. */
+async function heldOrders(
+  market: MarketControls,
+  demo: DemoDriver,
+  count: number,
+  completed: boolean,
+): Promise<number[]> {
+  const driver = await market.signInClient(demo);
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = await market.addOrder();
+    const offered = await market.client.addPrice(id, '40', '25', driver.api_token);
+    if (!offered.ok) throw new Error(`no offer on order ${id}`);
+    await market.accept(id);
+    if (completed) {
+      const ended = await market.client.Progress(id, driver.api_token);
+      if (!ended.ok) throw new Error(`order ${id} cannot be ended`);
+    }
+    ids.push(id);
+  }
+  return ids;
+}
+
+test('Signin: every fault of the sign-in shows its alert or nothing, keeps the form and lets the driver retry', async ({
+  page,
+  demo,
+  market,
+}) => {
+  void market;
+  // "alert": the sign-in failure alert; "nothing": an empty answer; "signed in": a sloppy but successful record.
+  const expected: Record<FaultName, 'alert' | 'nothing' | 'signed in'> = {
+    'time-out': 'alert',
+    abort: 'alert',
+    '500 JSON': 'alert',
+    '500 HTML': 'alert',
+    'not JSON': 'nothing',
+    'late answer': 'alert',
+    'wrong kinds': 'signed in',
+  };
+  const email = page.getByLabel('البريد الالكترونى');
+  const password = page.getByLabel('كلمة المرور', { exact: true });
+  const button = page.getByRole('button', { name: 'تسجيل دخول' });
+  await prepareFaults(page);
+
+  for (const fault of FAULTS) {
+    await test.step(fault.name, async () => {
+      await page.goto('/Signin');
+      await page.evaluate(() => localStorage.clear());
+      await page.goto('/Signin');
+      await email.fill(demo.email);
+      await password.fill(demo.password);
+      const armed = await armFault(page, '/auth/login', fault);
+      await button.click();
+      await armed.settle();
+
+      if (expected[fault.name] === 'signed in') {
+        await expect(page).toHaveURL(/\/tabs\/home$/);
+        await expect(page.getByText(/أنت (غير )?متاح الان/)).toBeVisible();
+        await armed.disarm();
+        return;
+      }
+      // A late answer finds the client gone: it must not sign the driver in behind the alert.
+      await expect(page).toHaveURL(/\/Signin$/);
+      if (expected[fault.name] === 'alert') {
+        await expect(alertBox(page)).toContainText('تسجيل دخول');
+        await answerAlert(page, 'قم بتأكد من معلومات الدخول');
+      } else {
+        await expectNoAlert(page);
+      }
+      await expect(button).toBeVisible();
+      await expect(email).toHaveValue(demo.email);
+      await expect(password).toHaveValue(demo.password);
+
+      await armed.disarm();
+      await button.click();
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+    });
+  }
+});
+
+test('Home: the status switch, the position report and the newest order survive every fault silently', async ({
+  page,
+  market,
+}) => {
+  await market.addOrder();
+  await prepareFaults(page);
+  await signIn(page);
+  const card = page.getByRole('region', { name: /^طلب توصيل #/ });
+  const availability = page.getByRole('switch', { name: 'متاح لاستقبال الطلبات' });
+
+  await test.step('new orders', async () => {
+    const newest = await market.addOrder();
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        const armed = await armFault(page, '/orders/get', fault);
+        await revisitHome(page);
+        await armed.settle();
+        await expectNoAlert(page);
+        if (fault.kind === 'success-shaped') {
+          // Ids as texts, the restaurant missing: the card still names the order and its places.
+          await expect(card).toHaveAccessibleName(`طلب توصيل #${newest}`);
+          await expect(card).toContainText('عنوان الطلب غير محدد');
+        } else {
+          // Every load hides the card first; a failed one leaves it hidden.
+          await expect(card).toHaveCount(0);
+        }
+        await armed.disarm();
+        await revisitHome(page);
+        await expect(card).toHaveAccessibleName(`طلب توصيل #${newest}`);
+        await expect(card.getByRole('button', { name: 'ارسال عرض' })).toBeVisible();
+      });
+    }
+  });
+
+  await test.step('position report', async () => {
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        const armed = await armFault(page, '/users/update-status', fault);
+        await revisitHome(page);
+        await armed.settle();
+        await expectNoAlert(page);
+        await expect(loading(page)).toHaveCount(0);
+        await expect(card).toBeVisible();
+        await armed.disarm();
+        const report = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/update-status'));
+        await revisitHome(page);
+        expect((await report).status()).toBe(200);
+      });
+    }
+  });
+
+  await test.step('status switch', async () => {
+    // The card's backdrop covers the switch: with no order awaiting offers, the switch is free.
+    await page.route(
+      (url) => url.pathname.endsWith('/api/v1/orders/get'),
+      async (route) => {
+        const real = await route.fetch();
+        const body = (await real.json()) as { data: { orders: { data: unknown[] } } };
+        body.data.orders.data = [];
+        await route.fulfill({ response: real, json: body });
+      },
+    );
+    await revisitHome(page);
+    await expect(card).toHaveCount(0);
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        const before = await availability.getAttribute('aria-checked');
+        const chosen = before === 'true' ? 'false' : 'true';
+        const armed = await armFault(page, '/users/update-status', fault);
+        await availability.click();
+        await armed.settle();
+        await expect(loading(page)).toHaveCount(0);
+        await expectNoAlert(page);
+        // Refused or failed, the switch keeps the driver's choice.
+        await expect(availability).toHaveAttribute('aria-checked', chosen);
+        await armed.disarm();
+        const change = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/update-status'));
+        await availability.click();
+        expect((await change).status()).toBe(200);
+        await expect(loading(page)).toHaveCount(0);
+        await expect(availability).toHaveAttribute('aria-checked', before!);
+        await expect(
+          page.getByText(before === 'true' ? 'أنت متاح الان' : 'أنت غير متاح الان'),
+        ).toBeVisible();
+      });
+    }
+  });
+});
+
+test('NewOffer: every fault of sending an offer closes the indicator, keeps the sheet as typed and lets the offer go again', async ({
+  page,
+  market,
+}) => {
+  const expected: Record<FaultName, string | 'nothing' | 'sent'> = {
+    'time-out': 'nothing',
+    abort: 'nothing',
+    '500 JSON': FAULT_MESSAGE,
+    '500 HTML': 'nothing',
+    'not JSON': 'nothing',
+    'late answer': 'nothing',
+    'wrong kinds': 'sent',
+  };
+  await prepareFaults(page);
+  await signIn(page);
+  const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+  const price = sheet.getByRole('spinbutton', { name: 'قيمة العرض' });
+  const duration = sheet.getByRole('spinbutton', { name: 'مدة التوصيل' });
+  const send = sheet.getByRole('button', { name: 'ارسال عرض' });
+
+  for (const fault of FAULTS) {
+    await test.step(fault.name, async () => {
+      const orderId = await market.addOrder();
+      await revisitHome(page);
+      const card = page.getByRole('region', { name: `طلب توصيل #${orderId}` });
+      await card.getByRole('button', { name: 'ارسال عرض' }).click();
+      await expect(sheet).toBeVisible();
+      await price.fill('25');
+      await duration.fill('30');
+      const armed = await armFault(page, '/orders/delivery/request', fault);
+      await send.click();
+      await armed.settle();
+      await expect(loading(page)).toHaveCount(0);
+
+      const outcome = expected[fault.name];
+      if (outcome === 'sent') {
+        await answerAlert(page, 'تم إضافة عرض التوصيل بنجاح');
+        await expect(sheet).toBeHidden();
+        await armed.disarm();
+        await expect(card).toContainText('بإنتظار قبول عرض السعر المرسل');
+        return;
+      }
+      if (outcome === 'nothing') await expectNoAlert(page);
+      else await answerAlert(page, outcome);
+      await expect(sheet).toBeVisible();
+      await expect(price).toHaveValue('25');
+      await expect(duration).toHaveValue('30');
+
+      await armed.disarm();
+      await send.click();
+      // The late answer reached the server after the app gave up: the offer is there already.
+      await answerAlert(
+        page,
+        fault.name === 'late answer' ? 'تم إرسال عرض التوصيل مسبقا' : 'تم إضافة عرض التوصيل بنجاح',
+      );
+      await expect(sheet).toBeHidden();
+      await expect(card).toContainText('بإنتظار قبول عرض السعر المرسل');
+    });
+  }
+});
+
+test('Orders: the list and the end of an order survive every fault; a sloppy record still opens its details', async ({
+  page,
+  market,
+  demo,
+}) => {
+  const current = await heldOrders(market, demo, FAULTS.length, false);
+  await prepareFaults(page);
+  await signIn(page);
+  await tab(page, 'طلبــاتي').click();
+  await showState(page, 'الحالية');
+  await expect(orderCard(page, current[0]!)).toBeVisible();
+
+  await test.step('list', async () => {
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        const armed = await armFault(page, '/orders/get', fault);
+        await showState(page, 'المكتملة');
+        await showState(page, 'الحالية');
+        await armed.settle();
+        await expect(page.locator('.spinner-row')).toHaveCount(0);
+        await expectNoAlert(page);
+        if (fault.kind === 'success-shaped') {
+          // Ids and amounts as texts, no customer, no offers: the card shows and its details open.
+          const card = orderCard(page, current[0]!);
+          await expect(card).toBeVisible();
+          await card.getByRole('button', { name: new RegExp(`#${current[0]} - `) }).click();
+          await expect(page.getByText(`رقم الطلب : #${current[0]}`)).toBeVisible();
+          await expect(page.getByRole('timer')).toBeVisible();
+          await page.getByRole('button', { name: 'رجوع' }).click();
+          await expect(card).toBeVisible();
+        } else {
+          await expect(page.getByText('لا يوجد طلبات جديدة')).toBeVisible();
+        }
+        await armed.disarm();
+        await showState(page, 'المكتملة');
+        await showState(page, 'الحالية');
+        await expect(orderCard(page, current[0]!)).toContainText(`#${current[0]} - 40 EGP`);
+      });
+    }
+  });
+
+  await test.step('end of an order', async () => {
+    const expected: Record<FaultName, string | 'nothing' | 'ended'> = {
+      'time-out': 'nothing',
+      abort: 'nothing',
+      '500 JSON': FAULT_MESSAGE,
+      '500 HTML': 'nothing',
+      'not JSON': 'nothing',
+      'late answer': 'nothing',
+      'wrong kinds': 'ended',
+    };
+    const end = async (orderId: number) => {
+      await orderCard(page, orderId).getByRole('button', { name: 'إنهاء الطلب' }).click();
+      await expect(page.getByText('هل أنت متأكد من عملية إنهاء الطلب ؟')).toBeVisible();
+      await alertBox(page).getByRole('button', { name: 'نعم' }).click();
+    };
+    for (const [index, fault] of FAULTS.entries()) {
+      await test.step(fault.name, async () => {
+        const orderId = current[index]!;
+        const armed = await armFault(page, '/orders/complete', fault);
+        await end(orderId);
+        await armed.settle();
+        await expect(loading(page)).toHaveCount(0);
+        const outcome = expected[fault.name];
+        if (outcome === 'ended') {
+          await answerAlert(page, 'تم تغيير حالة الطلب بنجاح');
+          await armed.disarm();
+          await expect(orderCard(page, orderId)).toHaveCount(0);
+          return;
+        }
+        if (outcome === 'nothing') await expectNoAlert(page);
+        else await answerAlert(page, outcome);
+        // The list is not reloaded after a failure.
+        await expect(orderCard(page, orderId)).toBeVisible();
+
+        await armed.disarm();
+        await end(orderId);
+        if (fault.name === 'late answer') {
+          // The server ended the order when the late request reached it; it says so now.
+          await answerAlert(page, 'this order is not one of your current orders');
+          await showState(page, 'المكتملة');
+          await expect(orderCard(page, orderId)).toBeVisible();
+          await showState(page, 'الحالية');
+        } else {
+          await answerAlert(page, 'مستحقات السائق : 34.00');
+        }
+        await expect(orderCard(page, orderId)).toHaveCount(0);
+      });
+    }
+  });
+});
+
+test('NewRate: every fault of sending a rating closes the indicator, keeps stars and comment and lets the rating go again', async ({
+  page,
+  market,
+  demo,
+}) => {
+  const expected: Record<FaultName, string | 'nothing' | 'rated'> = {
+    'time-out': 'nothing',
+    abort: 'nothing',
+    // Any refusal but "customer already rated" is shown in the screen's own words.
+    '500 JSON': 'حدث خطأ ما أثناء تقييم الطلب',
+    '500 HTML': 'nothing',
+    'not JSON': 'nothing',
+    'late answer': 'nothing',
+    'wrong kinds': 'rated',
+  };
+  const completed = await heldOrders(market, demo, FAULTS.length, true);
+  await prepareFaults(page);
+  await signIn(page);
+  await tab(page, 'طلبــاتي').click();
+  await showState(page, 'المكتملة');
+  const five = page.getByRole('button', { name: 'تقييم 5 من 5' });
+  const comment = page.getByRole('textbox', { name: 'نص التقييم' });
+  const send = page.getByRole('button', { name: 'إضافة التقييم' });
+
+  for (const [index, fault] of FAULTS.entries()) {
+    await test.step(fault.name, async () => {
+      const orderId = completed[index]!;
+      await orderCard(page, orderId).getByRole('button', { name: 'تقييم الطلب' }).click();
+      await five.click();
+      await comment.fill('عميل متعاون');
+      const armed = await armFault(page, '/orders/rate', fault);
+      await send.click();
+      await armed.settle();
+      await expect(loading(page)).toHaveCount(0);
+
+      const outcome = expected[fault.name];
+      if (outcome === 'rated') {
+        await answerAlert(page, 'تم تقييم الطلب بنجاح');
+        await expect(send).toHaveCount(0);
+        await armed.disarm();
+        return;
+      }
+      if (outcome === 'nothing') await expectNoAlert(page);
+      else await answerAlert(page, outcome);
+      await expect(five).toHaveAttribute('aria-pressed', 'true');
+      await expect(comment).toHaveValue('عميل متعاون');
+
+      await armed.disarm();
+      await send.click();
+      if (fault.name === 'late answer') {
+        // The late request was recorded after the app gave up on it.
+        await answerAlert(page, 'تمت عملية التقييم لهذا الطلب مسبقا');
+        await page.getByRole('button', { name: 'إغلاق' }).click();
+      } else {
+        await answerAlert(page, 'تم تقييم الطلب بنجاح');
+      }
+      await expect(send).toHaveCount(0);
+    });
+  }
+});
