@@ -81,7 +81,8 @@ app.post('/api/v1/orders/get', (request, reply) => {
       longitude: o.longitude,
       lat: o.latitude ?? 0,
       lng: o.longitude ?? 0,
-      phone: o.phone,
+      // Waiting orders carry no customer number.
+      phone: null,
       comment: o.comment,
       total: String(o.total_cents / 100),
       promo_discount: o.promo_discount_cents / 100,

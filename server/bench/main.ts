@@ -83,14 +83,14 @@ async function post(url: string, body: string, token?: string) {
   return response.text();
 }
 
-async function load(url: string, body: string, token?: string) {
+async function load(url: string, body: string, token?: string, seconds = SECONDS) {
   const result = await autocannon({
     url,
     method: 'POST',
     connections: 100,
     // One client thread cannot parse responses as fast as the server writes them.
     workers: 4,
-    duration: SECONDS,
+    duration: seconds,
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded',
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
@@ -154,6 +154,9 @@ try {
         floor: [],
         status: [],
       };
+      // Unmeasured first: both sides compile their hot paths before a round counts.
+      await load(appOrders, 'status=0', token, 2);
+      await load(floorOrders, 'status=0', undefined, 2);
       for (let round = 0; round < ROUNDS; round++) {
         // Alternate which side goes first so drift in the machine's load falls on both.
         const sides = [
