@@ -15,7 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../../server/app.ts';
 import { serveWww } from '../serve-www.ts';
@@ -37,6 +37,7 @@ const CPU_SLOWDOWN = 4;
 const SETTLE_MS = SMOKE ? 300 : 3000;
 const API_PORT = flag('api-port', 18_765);
 const NG = resolve('node_modules/.bin/ng');
+const APP_WWW = resolve('.bench/app/browser');
 
 const TEXT = {
   landing: 'استقبل طلبات التوصيل',
@@ -70,7 +71,7 @@ function filesUnder(dir: string): string[] {
 
 /** The production build of the app, built again only when its sources or settings change. */
 function appBuild(apiUrl: string): string {
-  const out = resolve('.bench/app');
+  const out = dirname(APP_WWW);
   const hash = createHash('sha256').update(apiUrl);
   for (const file of [
     ...filesUnder('src'),
@@ -83,7 +84,7 @@ function appBuild(apiUrl: string): string {
   ])
     hash.update(file).update(readFileSync(file));
   const stamp = hash.digest('hex');
-  const www = join(out, 'browser');
+  const www = APP_WWW;
   const stampFile = join(out, '.stamp');
   if (existsSync(join(www, 'index.html')) && existsSync(stampFile)) {
     if (readFileSync(stampFile, 'utf8') === stamp) return www;
@@ -381,8 +382,19 @@ async function orderTemplate(apiUrl: string): Promise<unknown> {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qarmelo-bench-'));
+// The static server reads the build per request, so it can take its port before the build; the
+// API server must know the app's origin.
+const appServer = await serveWww(APP_WWW, 0);
 const serverOn = (port: number) =>
-  startServer({ dataDir, port, db: ':memory:', seed: 'demo', ids: 'mixed', autoAcceptMs: null });
+  startServer({
+    dataDir,
+    port,
+    db: ':memory:',
+    seed: 'demo',
+    ids: 'mixed',
+    autoAcceptMs: null,
+    origins: [new URL(appServer.url).origin],
+  });
 // The build holds the API's address: the same port each run lets the last build serve again.
 const market = await serverOn(API_PORT).catch((error: NodeJS.ErrnoException) => {
   if (error.code !== 'EADDRINUSE') throw error;
@@ -390,7 +402,6 @@ const market = await serverOn(API_PORT).catch((error: NodeJS.ErrnoException) => 
 });
 const appWww = appBuild(market.apiUrl);
 const floorWww = floorBuild(NG);
-const appServer = await serveWww(appWww, 0);
 const floorServer = await serveWww(floorWww, 0);
 const app: Side = { name: 'app', url: appServer.url };
 const floor: Side = { name: 'floor', url: floorServer.url };
