@@ -41,6 +41,8 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // A stand-in camera, so the camera sheet and a refused camera can be tried; access is still asked.
+        '--use-fake-device-for-media-stream',
       ],
     },
   },

@@ -38,6 +38,11 @@ export class MarketControls {
     await this.post('/dev/activate', { email });
   }
 
+  /** No shop offers and no notifications for anyone. */
+  async withdrawContent(): Promise<void> {
+    await this.post('/dev/withdraw-content');
+  }
+
   async push(message: {
     title: string;
     body: string;
@@ -56,6 +61,20 @@ export class MarketControls {
   async outbox(): Promise<unknown[]> {
     const response = await fetch(`${this.serverUrl}/dev/outbox`);
     return ((await response.json()) as { data: { emails: unknown[] } }).data.emails;
+  }
+
+  /** The package codes nobody has used yet. */
+  async codes(): Promise<PackageCode[]> {
+    const response = await fetch(`${this.serverUrl}/dev/codes`);
+    if (!response.ok) throw new Error(`/dev/codes answered ${response.status}`);
+    return ((await response.json()) as { data: { codes: PackageCode[] } }).data.codes;
+  }
+
+  /** An unused code of this package. */
+  async unusedCode(packageId: unknown): Promise<string> {
+    const found = (await this.codes()).find((c) => String(c.package_id) === String(packageId));
+    if (!found) throw new Error(`no unused code for package ${String(packageId)}`);
+    return found.code;
   }
 
   /** Signs the API client in as a driver and answers the driver record with its token. */
@@ -77,9 +96,21 @@ export class MarketControls {
   }
 }
 
+export interface PackageCode {
+  package_id: number;
+  package_name: string;
+  code: string;
+}
+
 export const DEMO: DemoDriver = {
   email: process.env['DEMO_EMAIL'] ?? 'driver@demo.test',
   password: process.env['DEMO_PASSWORD'] ?? 'demo1234',
+};
+
+/** The seeded driver whose account the administration has not activated yet. */
+export const NOT_ACTIVATED: DemoDriver = {
+  email: 'new@demo.test',
+  password: process.env['DEMO_PASSWORD'] || 'demo1234',
 };
 
 /** Signs the demo driver in through the app's own screens and waits for the tab shell. */

@@ -52,10 +52,7 @@ if (!inPlace) {
 
 const indexFile = join(out, 'index.html');
 const html = readFileSync(indexFile, 'utf8');
-writeFileSync(
-  indexFile,
-  withPolicy(html, contentSecurityPolicy(config, process.env['MAP_TILES_URL'] ?? '')),
-);
+writeFileSync(indexFile, withPolicy(html, contentSecurityPolicy(config)));
 
 // Angular's budgets count raw bytes; what a phone downloads first is the gzipped initial JavaScript.
 const initial = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);

@@ -29,10 +29,10 @@ describe('content security policy', () => {
 
   it('lets the offline map fetch its tiles from their origin', () => {
     const policy = contentSecurityPolicy(
-      deployConfigFrom({}),
-      'https://{s}.tiles.example/{z}/{x}/{y}.png',
+      deployConfigFrom({ MAP_TILES_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png' }),
     );
     expect(directive(policy, 'img-src')).toContain('https://*.tiles.example');
+    expect(directive(policy, 'connect-src')).toContain('https://*.tiles.example');
     expect(directive(policy, 'script-src')).toEqual(["'self'"]);
   });
 

@@ -22,10 +22,10 @@ export function templateOrigin(template: string): string | undefined {
   return `${match[1]}://${host}`;
 }
 
-export function contentSecurityPolicy(config: DeployConfig, tilesUrl = ''): string {
+export function contentSecurityPolicy(config: DeployConfig): string {
   const api = new URL(config.APP_SERVE_URL).origin;
   const maps = config.mapsKey ? GOOGLE_MAPS : undefined;
-  const tiles = tilesUrl ? templateOrigin(tilesUrl) : undefined;
+  const tiles = config.mapTilesUrl ? templateOrigin(config.mapTilesUrl) : undefined;
   const list = (...sources: (string | undefined)[]) =>
     [...new Set(sources.filter((s): s is string => !!s))].join(' ');
   const directives: [string, string][] = [

@@ -35,4 +35,28 @@ describe('deployment settings', () => {
   ])('refuses %s', (url, reason) => {
     expect(() => deployConfigFrom({ APP_SERVE_URL: url })).toThrow(reason);
   });
+
+  it.each([
+    ['https://tiles.example/{z}/{x}/{y}.png', true],
+    ['https://{s}.tiles.example/osm/{z}/{x}/{y}.png?style=light', true],
+    ['http://127.0.0.1:8080/{z}/{x}/{y}.png', true],
+    ['http://tiles.example/{z}/{x}/{y}.png', /https/],
+    ['https://tiles.example/tile.png', /\{z\}/],
+    ['https://tiles.example/{z}/{x}.png', /\{y\}/],
+    ['https://me:secret@tiles.example/{z}/{x}/{y}.png', /password/],
+    ['tiles/{z}/{x}/{y}.png', /not an address/],
+  ])('tile address %s', (url, outcome) => {
+    const env = { MAP_TILES_URL: url, MAP_TILES_ATTRIBUTION: '© map data' };
+    if (outcome === true) {
+      const config = deployConfigFrom(env);
+      expect(config.mapTilesUrl).toBe(url);
+      expect(config.mapTilesAttribution).toBe('© map data');
+    } else {
+      expect(() => deployConfigFrom(env)).toThrow(outcome);
+    }
+  });
+
+  it('draws the plain background when no tile address is given', () => {
+    expect(deployConfigFrom({}).mapTilesUrl).toBe('');
+  });
 });

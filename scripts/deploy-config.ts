@@ -9,6 +9,30 @@ export function isLoopback(url: URL): boolean {
   return LOOPBACK.has(url.hostname) || url.hostname.startsWith('127.');
 }
 
+/** An XYZ tile template: https (http only on loopback), with the {z}, {x} and {y} places. */
+export function tilesUrlFrom(raw: string): string {
+  if (!raw) return '';
+  let url: URL;
+  try {
+    // The subdomain place is not a host name yet.
+    url = new URL(raw.replace('{s}', 'a'));
+  } catch {
+    throw new Error(`MAP_TILES_URL is not an address: ${raw}`);
+  }
+  if (url.protocol !== 'https:' && !(isLoopback(url) && url.protocol === 'http:')) {
+    throw new Error(
+      `MAP_TILES_URL must be https:// (http:// only on 127.0.0.1 or localhost): ${raw}`,
+    );
+  }
+  if (url.username || url.password) {
+    throw new Error(`MAP_TILES_URL must not carry a user name or password: ${raw}`);
+  }
+  for (const place of ['{z}', '{x}', '{y}']) {
+    if (!raw.includes(place)) throw new Error(`MAP_TILES_URL needs ${place}: ${raw}`);
+  }
+  return raw;
+}
+
 /** Throws with a readable reason when the settings cannot be built into an app. */
 export function deployConfigFrom(env: NodeJS.ProcessEnv): DeployConfig {
   const raw = env['APP_SERVE_URL'] || DEFAULT_API_URL;
@@ -41,6 +65,8 @@ export function deployConfigFrom(env: NodeJS.ProcessEnv): DeployConfig {
       measurementId: get('PUSH_MEASUREMENT_ID'),
     },
     mapsKey: get('MAPS_API_KEY'),
+    mapTilesUrl: tilesUrlFrom(get('MAP_TILES_URL')),
+    mapTilesAttribution: get('MAP_TILES_ATTRIBUTION'),
     supportPhone: get('SUPPORT_PHONE'),
     devPush: loopback,
   };

@@ -27,7 +27,7 @@ describe('the Node version check', () => {
       scripts: Record<string, string>;
     };
     expect(pkg.engines.node).toBe('>=24 <25');
-    for (const script of ['start', 'dev', 'test', 'build']) {
+    for (const script of ['start', 'dev', 'test', 'build', 'native']) {
       expect(pkg.scripts[`pre${script}`]).toBe('node scripts/node-version.mjs');
     }
   });

@@ -237,6 +237,15 @@ const migrations: string[] = [
       ON CONFLICT DO UPDATE SET n = n + 1;
   END;
   `,
+  // Guards the storage itself keeps, whatever a route forgets: a code makes one purchase at most,
+  // and no booking takes a balance below zero.
+  `
+  CREATE UNIQUE INDEX driver_packages_one_per_code ON driver_packages(code);
+  CREATE TRIGGER balance_never_below_zero_on_update BEFORE UPDATE OF balance_cents ON drivers
+    WHEN NEW.balance_cents < 0 BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
+  CREATE TRIGGER balance_never_below_zero_on_insert BEFORE INSERT ON drivers
+    WHEN NEW.balance_cents < 0 BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
+  `,
 ];
 
 /** Tables in the order they can be emptied without breaking references. */

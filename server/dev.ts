@@ -72,6 +72,11 @@ export function registerDev(app: FastifyInstance, market: Market, options: DevOp
     return ok('driver activated');
   });
 
+  app.post('/dev/withdraw-content', () => {
+    market.withdrawContent();
+    return ok('offers and notifications withdrawn');
+  });
+
   app.post('/dev/push', (request) => {
     const f = asFields(request.body);
     const v = new Validator();

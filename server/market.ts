@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { localDateTime, prepared, transaction, wipe, type Db } from './db.ts';
 import { ApiError } from './input.ts';
 import { PushHub, type PushMessage } from './push.ts';
-import { DEMO, insertOrder, seedDemo, type OrderSpec } from './seed.ts';
+import { DEMO, insertOrder, newPackageCode, seedDemo, type OrderSpec } from './seed.ts';
 
 export interface Email {
   to: string;
@@ -114,6 +114,14 @@ export class Market {
     if (result.changes === 0) throw new ApiError(404, 'driver not found');
   }
 
+  /** The administration withdraws every shop offer and notification: the lists stand empty. */
+  withdrawContent(): void {
+    transaction(this.db, () => {
+      prepared(this.db, 'DELETE FROM shop_offers').run();
+      prepared(this.db, 'DELETE FROM notifications').run();
+    });
+  }
+
   sendPush(message: { title: string; body: string; tap?: boolean; token?: string }): number {
     const push: PushMessage = {
       title: message.title,
@@ -136,6 +144,31 @@ export class Market {
         at: string;
       }[]
     ).map((r) => ({ to: r.recipient, subject: r.subject, text: r.body, code: r.code, at: r.at }));
+  }
+
+  /**
+   * The administration puts a package on sale: `cost` is the balance it gives, `value` its price
+   * (in pounds). Answers its id and its fresh codes.
+   */
+  addPackage(spec: { name: string; cost: number; value: number; codes?: number }): {
+    id: number;
+    codes: string[];
+  } {
+    return transaction(this.db, () => {
+      const id = Number(
+        prepared(
+          this.db,
+          'INSERT INTO packages (name, cost_cents, value_cents) VALUES (?, ?, ?)',
+        ).run(spec.name, Math.round(spec.cost * 100), Math.round(spec.value * 100)).lastInsertRowid,
+      );
+      const codes = Array.from({ length: spec.codes ?? 1 }, () => newPackageCode());
+      const insert = prepared(
+        this.db,
+        'INSERT INTO package_codes (code, package_id) VALUES (?, ?)',
+      );
+      for (const code of codes) insert.run(code, id);
+      return { id, codes };
+    });
   }
 
   codes(): PackageCode[] {

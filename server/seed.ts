@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth.ts';
-import { localDateTime, prepared, transaction, type Db } from './db.ts';
-import { RECOMPUTE_BALANCE } from './queries.ts';
+import { book } from './balance.ts';
+import { localDateTime, transaction, type Db } from './db.ts';
 import { commissionCents } from '../src/utils/commission.ts';
 
 /** Demo sign-in; a setting of the seed, never of the app. */
@@ -96,6 +96,7 @@ const COMMENTS = [
   'العمارة بجوار الصيدلية',
 ];
 
+// [name, balance given (cost), price (value)]
 const PACKAGES: [string, number, number][] = [
   ['باقة 50 جنيه', 50, 50],
   ['باقة 100 جنيه', 100, 100],
@@ -289,12 +290,13 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
     for (const id of packageIds)
       for (let i = 0; i < 4; i++) code.run(newPackageCode(), id, null, null);
 
-    // Two top-ups already bought by the demo driver.
+    // Two top-ups already bought by the demo driver, each giving its package's balance.
     const bought = [
-      [packageIds[1]!, 100, 60 * 24 * 30],
-      [packageIds[0]!, 50, 60 * 24 * 7],
+      [1, 60 * 24 * 30],
+      [0, 60 * 24 * 7],
     ] as const;
-    for (const [packageId, amount, ago] of bought) {
+    for (const [index, ago] of bought) {
+      const packageId = packageIds[index]!;
       const spent = newPackageCode();
       code.run(spent, packageId, demoId, minutesAgo(ago));
       const dp = Number(
@@ -304,9 +306,12 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
           )
           .run(demoId, packageId, spent, minutesAgo(ago)).lastInsertRowid,
       );
-      db.prepare(
-        `INSERT INTO transactions (driver_id, kind, amount_cents, driver_package_id, created_at) VALUES (?, 'topup', ?, ?, ?)`,
-      ).run(demoId, cents(amount), dp, minutesAgo(ago));
+      book(
+        db,
+        demoId,
+        { kind: 'topup', amountCents: cents(PACKAGES[index]![1]), driverPackageId: dp },
+        minutesAgo(ago),
+      );
     }
 
     const offer = db.prepare(
@@ -327,9 +332,12 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
       const id = insertOrder(db, { minutesAgo: ago });
       offer.run(id, demoId, cents(price), 30, minutesAgo(ago - 5), minutesAgo(ago - 5));
       setState.run(15, demoId, minutesAgo(ago - 10), minutesAgo(ago - 45), id);
-      db.prepare(
-        `INSERT INTO transactions (driver_id, kind, amount_cents, order_id, created_at) VALUES (?, 'commission', ?, ?, ?)`,
-      ).run(demoId, -commissionCents(cents(price) / 100), id, minutesAgo(ago - 45));
+      book(
+        db,
+        demoId,
+        { kind: 'commission', amountCents: -commissionCents(price), orderId: id },
+        minutesAgo(ago - 45),
+      );
       completedIds.push(id);
     }
 
@@ -396,12 +404,6 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
     note.run(demoId, 'تم قبول عرضك على الطلب رقم ' + current, minutesAgo(30));
     note.run(newId, 'حسابك قيد المراجعة من الإدارة', minutesAgo(60 * 24));
 
-    recomputeBalance(db, demoId);
     return { demoDriverId: demoId };
   });
-}
-
-/** The balance is the sum of the driver's transactions; kept on the driver for cheap reads. */
-export function recomputeBalance(db: Db, driverId: number): void {
-  prepared(db, RECOMPUTE_BALANCE).run(driverId, driverId);
 }

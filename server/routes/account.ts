@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { hashPassword, verifyPassword } from '../auth.ts';
 import Type, { type Static } from 'typebox';
 import { localDateTime, prepared, transaction } from '../db.ts';
@@ -17,11 +18,14 @@ import {
   Plain,
   Text,
 } from '../form.ts';
+import { isAcceptedMobile } from '../../src/utils/mobile.ts';
 import { ApiError, refuse, Validator } from '../input.ts';
 import { driverRecord, type DriverRow } from '../present.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
+/** A 2 MB JPEG can claim far more pixels than it holds; decoding stops past this many. */
+const MAX_IMAGE_PIXELS = 50_000_000;
 /** Four Base64 photographs of up to 2 MB each; percent-encoding of "+" and "/" adds about 6 %. */
 export const PROFILE_BODY_LIMIT = Math.ceil(4 * ((MAX_IMAGE_BYTES * 4) / 3) * 1.15) + 64 * 1024;
 const PROFILE_IMAGES = [
@@ -48,10 +52,8 @@ const Login = Type.Object({
 const profileFields = {
   name: Plain(Text({ maxLength: 100 })),
   email: Plain(Email()),
-  mobile: Digits({
-    pattern: '^\\+?\\d{8,15}$',
-    message: 'The mobile must be a valid phone number.',
-  }),
+  // The app's own check, so that a number the driver was let through is never refused here.
+  mobile: Checked(Text(), isAcceptedMobile, 'The mobile must be a valid phone number.'),
   address: Plain(OptionalText({ maxLength: 255 })),
   city_id: Id('city id'),
 };
@@ -259,9 +261,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     { ...signed, schema: { body: Documents } },
     async (request, reply) => {
       const { driver } = session(request);
-      const images = PROFILE_IMAGES.map((name) =>
-        Buffer.from(base64Of(request.body[name]), 'base64'),
+      const images = await Promise.all(
+        PROFILE_IMAGES.map((name) =>
+          reencoded(Buffer.from(base64Of(request.body[name]), 'base64')),
+        ),
       );
+      const refusal = new Validator();
+      PROFILE_IMAGES.forEach((name, i) => {
+        if (!images[i]) refusal.add(name, `The ${name.replace(/_/g, ' ')} must be a JPEG image.`);
+      });
+      refusal.check();
       const dir = join(ctx.dataDir, 'uploads', String(driver.id));
       await mkdir(dir, { recursive: true });
       const files = PROFILE_IMAGES.map((name) => `${name}-${randomBytes(16).toString('hex')}.jpg`);
@@ -319,6 +328,21 @@ const base64Of = (raw: string) =>
     .replace(/^data:image\/jpe?g;base64,/, '')
     .replace(/ /g, '+')
     .replace(/[\r\n]/g, '');
+
+/**
+ * The picture decoded and written anew, so only picture data is stored: no EXIF (location included), no
+ * bytes hidden before or after it. Undefined when the bytes do not decode as a JPEG.
+ */
+async function reencoded(bytes: Buffer): Promise<Buffer | undefined> {
+  try {
+    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_IMAGE_PIXELS });
+    if ((await image.metadata()).format !== 'jpeg') return undefined;
+    // Turned upright first: the orientation tag goes with the rest of the metadata.
+    return await image.rotate().jpeg({ quality: 85 }).toBuffer();
+  } catch {
+    return undefined;
+  }
+}
 
 /** What keeps Base64 (optionally a data URL) from being a JPEG within the limit; only its head is decoded. */
 function jpegProblem(raw: string): 'too-large' | 'not-jpeg' | undefined {

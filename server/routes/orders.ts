@@ -4,9 +4,9 @@ import Type from 'typebox';
 import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
 import { ApiError, refuse } from '../input.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
+import { book } from '../balance.ts';
 import { commissionCents } from '../../src/utils/commission.ts';
 import { CUSTOMER_RATING_OF_ORDER, DRIVER_RATINGS, ORDER_LISTS } from '../queries.ts';
-import { recomputeBalance } from '../seed.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
 const OrdersQuery = Type.Object({ status: IntegerOf([0, 12, 13, 15], [0, 99]) });
@@ -98,20 +98,17 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       const price = offer?.price_cents ?? 0;
       const commission = commissionCents(price / 100);
       const now = localDateTime();
+      // Refused while the balance cannot pay the commission: the driver tops up first.
+      const balance = book(
+        db,
+        driver.id,
+        { kind: 'commission', amountCents: -commission, orderId: order.id },
+        now,
+      );
       prepared(db, 'UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(
         now,
         order.id,
       );
-      prepared(
-        db,
-        `INSERT INTO transactions (driver_id, kind, amount_cents, order_id, created_at) VALUES (?, 'commission', ?, ?, ?)`,
-      ).run(driver.id, -commission, order.id, now);
-      recomputeBalance(db, driver.id);
-      const balance = (
-        prepared(db, 'SELECT balance_cents FROM drivers WHERE id = ?').get(driver.id) as {
-          balance_cents: number;
-        }
-      ).balance_cents;
       return {
         order_id: order.id,
         price: money(price),

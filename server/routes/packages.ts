@@ -1,19 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime, prepared, transaction } from '../db.ts';
 import Type from 'typebox';
+import { balanceOf, book, type PackageRow } from '../balance.ts';
 import { Id, Text } from '../form.ts';
 import { ApiError } from '../input.ts';
 import { money, paged } from '../present.ts';
 import { DRIVER_PACKAGES } from '../queries.ts';
-import { recomputeBalance } from '../seed.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
-const packageRecord = (p: {
-  id: number;
-  name: string;
-  cost_cents: number;
-  value_cents: number;
-}) => ({
+/** The one presentation of a package, in the list and inside the driver's purchases. */
+export const packageRecord = (p: PackageRow) => ({
   id: p.id,
   name: p.name,
   cost: money(p.cost_cents),
@@ -31,12 +27,10 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
   const signed = { preValidation: signedIn };
 
   api.post('/packages/get', signed, (request, reply) => {
-    const rows = prepared(db, 'SELECT * FROM packages ORDER BY id').all() as {
-      id: number;
-      name: string;
-      cost_cents: number;
-      value_cents: number;
-    }[];
+    const rows = prepared(
+      db,
+      'SELECT * FROM packages ORDER BY id',
+    ).all() as unknown as PackageRow[];
     return send(reply, 'packages', {
       packages: paged(rows.map(packageRecord), '/api/v1/packages/get', baseOf(request)),
     });
@@ -49,9 +43,10 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       const { driver } = session(request);
       const { package_id: packageId, code } = request.body;
       if (driver.is_active !== 1) throw new ApiError(403, 'your account is not active yet');
+      // Synchronous from BEGIN to COMMIT: a second request for the same code waits for this one.
       const result = transaction(db, () => {
         const pkg = prepared(db, 'SELECT * FROM packages WHERE id = ?').get(packageId) as
-          { id: number; name: string; cost_cents: number; value_cents: number } | undefined;
+          PackageRow | undefined;
         if (!pkg) throw new ApiError(404, 'package not found');
         const row = prepared(
           db,
@@ -62,27 +57,24 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         if (row.used_by !== null) throw new ApiError(409, 'code used');
         if (row.package_id !== pkg.id) throw new ApiError(422, 'this code is not for this package');
         const now = localDateTime();
-        prepared(
+        const taken = prepared(
           db,
           'UPDATE package_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
         ).run(driver.id, now, row.code);
+        // Another connection to the same file may have taken it since the read.
+        if (taken.changes !== 1) throw new ApiError(409, 'code used');
         const dp = Number(
           prepared(
             db,
             'INSERT INTO driver_packages (driver_id, package_id, code, created_at) VALUES (?, ?, ?, ?)',
           ).run(driver.id, pkg.id, row.code, now).lastInsertRowid,
         );
-        // The package's cost is the balance it gives.
-        prepared(
+        const balance = book(
           db,
-          `INSERT INTO transactions (driver_id, kind, amount_cents, driver_package_id, created_at) VALUES (?, 'topup', ?, ?, ?)`,
-        ).run(driver.id, pkg.cost_cents, dp, now);
-        recomputeBalance(db, driver.id);
-        const balance = (
-          prepared(db, 'SELECT balance_cents FROM drivers WHERE id = ?').get(driver.id) as {
-            balance_cents: number;
-          }
-        ).balance_cents;
+          driver.id,
+          { kind: 'topup', amountCents: pkg.cost_cents, driverPackageId: dp },
+          now,
+        );
         return { balance: money(balance), package: packageRecord(pkg) };
       });
       return send(reply, 'package bought successfully', result);
@@ -112,7 +104,7 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     }));
     return send(reply, 'driver packages', {
       driver_packages: paged(list, '/api/v1/packages/driver/get', baseOf(request)),
-      balance: money(driver.balance_cents),
+      balance: money(balanceOf(db, driver.id)),
     });
   });
 }

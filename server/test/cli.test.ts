@@ -30,6 +30,28 @@ describe('the server CLI finds the server as npm start placed it', () => {
     expect(run.stdout).toMatch(/^package \d+ \(.+\): \S+$/m);
   });
 
+  it('codes: lists exactly the codes nobody has used, one line each', async () => {
+    await h.server.market.reset();
+    const { token } = await h.signIn();
+    const [spent, ...unused] = h.server.market.codes();
+    const bought = await h.post(
+      '/packages/buy-with-code',
+      { package_id: String(spent!.package_id), code: spent!.code },
+      token,
+    );
+    expect(bought.status).toBe(200);
+    const run = await promisify(execFile)(
+      process.execPath,
+      ['server/cli.ts', 'codes', '--server', h.server.url],
+      { encoding: 'utf8' },
+    );
+    const lines = run.stdout.trim().split('\n');
+    expect(lines).toEqual(
+      unused.map((c) => `package ${c.package_id} (${c.package_name}): ${c.code}`),
+    );
+    expect(run.stdout).not.toContain(spent!.code);
+  });
+
   it('passes the guard of the development routes with its posts', async () => {
     const orders = () =>
       h.server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number };

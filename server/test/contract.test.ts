@@ -6,7 +6,7 @@ import {
   type ApiResult,
 } from '../../src/services/providers/client.ts';
 import { fetchTransport } from '../../src/services/providers/transport.ts';
-import { harness, type Harness } from './harness.ts';
+import { harness, jpeg, type Harness } from './harness.ts';
 
 // The app's own client against the real server: what the screens read must be where they read it.
 let h: Harness;
@@ -158,12 +158,12 @@ describe('account operations', () => {
 
   it('CompleteDriverProfile takes four JPEGs and refuses anything else', async () => {
     const { api_token } = await signIn();
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3, 250, 251]).toString('base64');
-    expect(body(await api.CompleteDriverProfile(jpeg, jpeg, jpeg, jpeg, api_token)).status).toBe(
-      true,
-    );
+    const picture = (await jpeg()).toString('base64');
+    expect(
+      body(await api.CompleteDriverProfile(picture, picture, picture, picture, api_token)).status,
+    ).toBe(true);
     const bad = failure(
-      await api.CompleteDriverProfile(jpeg, undefined, jpeg, 'bm90IGpwZWc=', api_token),
+      await api.CompleteDriverProfile(picture, undefined, picture, 'bm90IGpwZWc=', api_token),
     );
     expect(bad.body?.message).toEqual(expect.any(String));
   });

@@ -128,6 +128,18 @@ describe('customer and administration controls', () => {
     expect((await buy()).status).toBe(200);
   });
 
+  it('withdraws every shop offer and notification, so the lists stand empty', async () => {
+    const { token } = await h.signIn();
+    const lists = async () => {
+      const offers = await h.post('/offers/get', {}, token);
+      const notes = await h.post('/notifications/get', {}, token);
+      return [offers.body.data.offers.data.length, notes.body.data.notifications.length];
+    };
+    expect((await lists()).every((n) => n > 0)).toBe(true);
+    expect((await devPost('/dev/withdraw-content')).status).toBe(200);
+    expect(await lists()).toEqual([0, 0]);
+  });
+
   it('resets to the demo world and lists the outbox', async () => {
     await h.post('/auth/reset-password', { email: 'driver@demo.test' });
     const outbox = await fetch(`${h.server.url}/dev/outbox`).then((r) => r.json());

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MOBILE_CASES } from '../../src/utils/mobile.cases.ts';
+import { DEMO } from '../seed.ts';
 import { harness, type Harness } from './harness.ts';
 
 let h: Harness;
@@ -71,6 +73,38 @@ describe('names, addresses and e-mails', () => {
       address: body.address,
     });
   });
+});
+
+describe('mobile numbers', () => {
+  const FORM = 'The mobile must be a valid phone number.';
+  const refusalOf = (mobile: string, fault: string | undefined) => {
+    if (fault === 'empty') return ['The mobile field is required.'];
+    if (fault) return [FORM];
+    return mobile === DEMO.mobile ? ['The mobile has already been taken.'] : undefined;
+  };
+
+  it.each(MOBILE_CASES)(
+    'judge %j on registration and profile change as the app does',
+    async (mobile, fault) => {
+      const { token } = await h.signIn();
+      const body = newDriver({ mobile });
+      // The change request first: it takes no number, the registration does.
+      const update = await h.post('/users/update', { ...body, email: DEMO.email }, token);
+      const register = await h.post('/auth/register', body);
+      expect(register.body.data?.errors?.mobile, JSON.stringify(register.body)).toEqual(
+        refusalOf(mobile, fault),
+      );
+      expect(update.body.data?.errors?.mobile).toEqual(
+        fault ? refusalOf(mobile, fault) : undefined,
+      );
+      if (!refusalOf(mobile, fault)) {
+        expect(register.status).toBe(200);
+        // Stored as typed, blanks and separators included.
+        expect(register.body.data.driver.mobile).toBe(mobile);
+      }
+      expect(update.status).toBe(fault ? 422 : 200);
+    },
+  );
 });
 
 describe('form refusals keep their words', () => {

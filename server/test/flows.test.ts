@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the tests read JSON answers as loosely as the app does */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { harness, type Harness } from './harness.ts';
+import sharp from 'sharp';
+import { harness, jpeg, type Harness } from './harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -503,11 +504,7 @@ describe('account changes', () => {
 
   it('stores the four documents as JPEG files and serves the photo', async () => {
     const { token } = await h.signIn();
-    const jpeg = Buffer.concat([
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-      Buffer.from('jpeg body + / = ', 'latin1'),
-    ]);
-    const b64 = jpeg.toString('base64');
+    const b64 = (await jpeg()).toString('base64');
     const fields = {
       photo: b64,
       national_id_front: b64,
@@ -526,7 +523,9 @@ describe('account changes', () => {
     const url = (await h.post('/users/get', {}, token)).body.data.driver.profile.photo_full_path;
     const served = await fetch(url);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true);
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 300, 200]);
   });
 });
 

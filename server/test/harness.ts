@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
 
 export interface Harness {
@@ -71,4 +72,13 @@ export async function harness(options: ServerOptions = {}): Promise<Harness> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A real photograph-like JPEG of the given size, as the app sends it. */
+export function jpeg(width = 300, height = 200, exif?: Record<string, Record<string, string>>) {
+  let image = sharp({
+    create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } },
+  }).jpeg({ quality: 70 });
+  if (exif) image = image.withExif(exif);
+  return image.toBuffer();
 }

@@ -64,7 +64,12 @@ describe('Qarmelo start-up', () => {
   });
 
   it.each<[string, unknown, string, string[]]>([
-    ['a stored driver', { id: 5 }, '', ['load Landing', 'read session', 'load Home', 'root Tabs']],
+    [
+      'a stored driver, app opened at its start',
+      { id: 5 },
+      '',
+      ['load Landing', 'read session', 'load Home', 'root Tabs'],
+    ],
     [
       'an empty store, app opened at its start',
       undefined,
@@ -72,28 +77,36 @@ describe('Qarmelo start-up', () => {
       ['load Landing', 'read session', 'root Landing'],
     ],
     ['a stored driver, reloaded inside the tabs', { id: 5 }, '/tabs/orders', ['read session']],
-  ])(
-    '%s at %j: the first screen is fetched while the session is read',
-    async (_, user, path, steps) => {
-      if (user !== undefined) store.values.set('user', user);
-      opened = path;
-      const order: string[] = [];
-      const read = store.get.bind(store);
-      vi.spyOn(store, 'get').mockImplementation((key) => {
-        order.push('read session');
-        return read(key);
+  ])('%s: the first screen is fetched while the session is read', async (_, user, path, steps) => {
+    if (user !== undefined) store.values.set('user', user);
+    opened = path;
+    const order: string[] = [];
+    const read = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementation((key) => {
+      order.push('read session');
+      return read(key);
+    });
+    for (const name of ['Landing', 'Home'] as const)
+      vi.spyOn(SCREENS[name], 'load').mockImplementation(async () => {
+        order.push(`load ${name}`);
+        return class {};
       });
-      for (const name of ['Landing', 'Home'] as const)
-        vi.spyOn(SCREENS[name], 'load').mockImplementation(async () => {
-          order.push(`load ${name}`);
-          return class {};
-        });
-      setRoot.mockImplementation(async (name: string) => void order.push(`root ${name}`));
-      create();
-      await settle();
-      expect(order).toEqual(steps);
-    },
-  );
+    setRoot.mockImplementation(async (name: string) => void order.push(`root ${name}`));
+    create();
+    await settle();
+    expect(order).toEqual(steps);
+  });
+
+  it('opens Landing when the session cannot be read, and logs nothing of the value', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(store, 'get').mockRejectedValue(new Error('corrupt {"api_token":"secret-token"}'));
+    create();
+    await settle();
+    expect(setRoot.mock.calls).toEqual([['Landing']]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify([...warn.mock.calls, ...error.mock.calls])).not.toContain('secret-token');
+  });
 
   it('chooses the root without waiting for the platform', async () => {
     store.values.set('user', { id: 1 });

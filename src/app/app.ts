@@ -41,7 +41,7 @@ export class Qarmelo {
     const opened = this.location.path();
     // The signed-out screen's code is fetched while the session is read; the router retries a failure.
     if (!isInsideTabs(opened)) void SCREENS.Landing.load().catch(() => undefined);
-    const user = await this.store.get('user');
+    const user = await this.readUser();
     if (isTruthy(user)) {
       // A reload inside the tab shell stays on the tab the driver was in.
       if (!isInsideTabs(opened)) {
@@ -51,6 +51,16 @@ export class Qarmelo {
       }
     } else if (!SIGNED_OUT_SEGMENTS.has(firstSegment(opened))) {
       await this.navigator.setRoot('Landing');
+    }
+  }
+
+  /** An unreadable store (locked keystore, corrupt value) counts as no session, so the root is never left empty. */
+  private async readUser(): Promise<unknown> {
+    try {
+      return await this.store.get('user');
+    } catch {
+      console.warn('start-up: the stored session could not be read');
+      return null;
     }
   }
 

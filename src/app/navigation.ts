@@ -30,8 +30,12 @@ export class ScreenNavigator {
     await this.nav.navigateForward(url, { state: { params } });
   }
 
+  /** A screen opened from its address has nothing under it on its stack: it goes back to its tab's screen. */
   async pop(): Promise<void> {
-    await this.nav.pop();
+    if (await this.nav.pop()) return;
+    const tabRoot = `/${SCREENS.Tabs.segment}/${this.currentTabSegment()}`;
+    const path = this.router.url.split(/[?#]/)[0]!;
+    if (this.currentTabSegment() && path !== tabRoot) await this.nav.navigateBack(tabRoot);
   }
 
   /**

@@ -6,7 +6,7 @@ import { FakeSound, SoundPort } from '../providers/sound';
 import { FakeVibration, VibrationPort } from '../providers/vibration';
 import type { PushMessage } from '../services/records';
 import { ScreenNavigator } from './navigation';
-import { PushStartup } from './push-startup';
+import { PUSH_BODY_LIMIT, PUSH_TITLE_LIMIT, PushStartup } from './push-startup';
 
 describe('PushStartup', () => {
   let push: FakePush;
@@ -110,6 +110,44 @@ describe('PushStartup', () => {
       expect(vibration.vibrations).toEqual([30000, 30000]);
       expect(sound.played).toEqual(['trackID', 'trackID']);
     });
+
+    it.each<[string, unknown, unknown, string, string]>([
+      ['absent texts', undefined, undefined, '', ''],
+      ['null texts', null, null, '', ''],
+      ['texts that are not texts', { x: 1 }, ['a'], '', ''],
+      ['a number', 42, 'نص', '42', 'نص'],
+      [
+        'markup, passed on as plain text',
+        '<b>عرض</b>',
+        '<img src=x onerror=alert(1)>',
+        '<b>عرض</b>',
+        '<img src=x onerror=alert(1)>',
+      ],
+      [
+        'texts longer than the modal shows',
+        'ع'.repeat(PUSH_TITLE_LIMIT + 50),
+        '😀'.repeat(PUSH_BODY_LIMIT + 1),
+        `${'ع'.repeat(PUSH_TITLE_LIMIT - 1)}…`,
+        `${'😀'.repeat(PUSH_BODY_LIMIT - 1)}…`,
+      ],
+      [
+        'texts exactly at the limit',
+        'ع'.repeat(PUSH_TITLE_LIMIT),
+        'ب'.repeat(PUSH_BODY_LIMIT),
+        'ع'.repeat(PUSH_TITLE_LIMIT),
+        'ب'.repeat(PUSH_BODY_LIMIT),
+      ],
+    ])(
+      '%s reach the modal as inert, bounded text, once',
+      async (_case, title, body, shownTitle, shownBody) => {
+        push.deliver({ title, body, tap: false } as unknown as PushMessage);
+        await settle();
+
+        expect(openModal.mock.calls).toEqual([['Ads', { title: shownTitle, body: shownBody }]]);
+        expect(vibration.vibrations).toEqual([30000]);
+        expect(sound.played).toEqual(['trackID']);
+      },
+    );
 
     it('still vibrates and opens the modal when the sound cannot be played', async () => {
       sound.failPlay = true;

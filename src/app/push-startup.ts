@@ -15,6 +15,16 @@ export const NOTIFICATION_SOUND = {
   delay: 0,
 } as const;
 export const NOTIFICATION_VIBRATION_MS = 30000;
+/** What the alert modal shows in full on a phone; longer texts end in an ellipsis. */
+export const PUSH_TITLE_LIMIT = 100;
+export const PUSH_BODY_LIMIT = 500;
+
+/** Push texts come from outside: anything but text shows as nothing, long text is cut at a whole character. */
+export function pushText(value: unknown, limit: number): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  const characters = Array.from(String(value));
+  return characters.length <= limit ? String(value) : `${characters.slice(0, limit - 1).join('')}…`;
+}
 
 /** Push messaging for the whole run: set up once per start, whether a driver is signed in or not. */
 @Injectable({ providedIn: 'root' })
@@ -66,7 +76,10 @@ export class PushStartup {
   }
 
   private async openAds(message: PushMessage): Promise<void> {
-    await this.navigator.openModal('Ads', { title: message.title ?? '', body: message.body ?? '' });
+    await this.navigator.openModal('Ads', {
+      title: pushText(message.title, PUSH_TITLE_LIMIT),
+      body: pushText(message.body, PUSH_BODY_LIMIT),
+    });
   }
 }
 

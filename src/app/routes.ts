@@ -1,5 +1,6 @@
 import type { Route, Routes } from '@angular/router';
 import { SCREENS, TAB_SCREENS, type ScreenName } from './registry';
+import { hasSession } from './session-guard';
 
 const ROOT_ONLY = new Set<ScreenName>(['Tabs', ...TAB_SCREENS]);
 
@@ -17,6 +18,7 @@ export const routes: Routes = [
   {
     path: SCREENS.Tabs.segment,
     loadComponent: SCREENS.Tabs.load,
+    canActivate: [hasSession],
     children: [
       ...TAB_SCREENS.map((tab) => ({
         path: SCREENS[tab].segment,

@@ -12,6 +12,10 @@ export interface DeployConfig {
     measurementId: string;
   };
   mapsKey: string;
+  /** XYZ tile address template for the map without a key; empty draws a plain background. */
+  mapTilesUrl: string;
+  /** Plain-text credit shown with those tiles. */
+  mapTilesAttribution: string;
   supportPhone: string;
   /** True when the API is on this machine: the web build then takes push messages from the server's dev channel. */
   devPush: boolean;
@@ -34,6 +38,8 @@ const fallback: DeployConfig = {
     measurementId: '',
   },
   mapsKey: '',
+  mapTilesUrl: '',
+  mapTilesAttribution: '',
   supportPhone: '',
   devPush: true,
 };

@@ -2,6 +2,7 @@ import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CameraPort } from './camera';
 import { CapacitorCamera } from './camera.capacitor';
+import { WebCamera } from './camera.web';
 import { deployConfig } from './deploy-config';
 import { LinksPort } from './links';
 import { NativeLinks, WebLinks } from './links.capacitor';
@@ -23,6 +24,10 @@ import { NativeSystemUi, WebSystemUi } from './system-ui.capacitor';
 import { VibrationPort } from './vibration';
 import { NativeVibration, WebVibration } from './vibration.capacitor';
 
+function nativePlatform(): 'android' | 'ios' {
+  return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+}
+
 /** Every device port bound to its implementation for the platform the app runs on. */
 export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provider[] {
   return [
@@ -31,18 +36,21 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
       useFactory: () => (native ? nativeSessionStore() : webSessionStore()),
     },
     { provide: PositionPort, useClass: CapacitorPosition },
-    { provide: CameraPort, useClass: CapacitorCamera },
+    { provide: CameraPort, useClass: native ? CapacitorCamera : WebCamera },
     {
       provide: PushPort,
       useFactory: () =>
         !native && deployConfig.devPush
           ? new DevChannelPush(deployConfig.APP_SERVE_URL)
-          : new FirebasePush(!native),
+          : new FirebasePush(native ? nativePlatform() : 'web'),
     },
     { provide: SoundPort, useClass: native ? NativeSound : WebSound },
     { provide: VibrationPort, useClass: native ? NativeVibration : WebVibration },
     { provide: SystemUiPort, useClass: native ? NativeSystemUi : WebSystemUi },
-    { provide: LinksPort, useFactory: () => (native ? new NativeLinks() : new WebLinks()) },
+    {
+      provide: LinksPort,
+      useFactory: () => (native ? new NativeLinks(nativePlatform()) : new WebLinks()),
+    },
     { provide: NavigationLauncher, useClass: LinksNavigationLauncher },
     { provide: MapService, useFactory: () => chooseMapService() },
   ];

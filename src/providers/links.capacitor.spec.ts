@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeLinks, LinksPort } from './links';
-import { WebLinks, type LinkWindow } from './links.capacitor';
+import { LinksPort, dialLink } from './links';
+import { NativeLinks, WebLinks, type LinkWindow, type UrlLauncher } from './links.capacitor';
 import { NavigationLauncher } from './navigation-launcher';
 import { LinksNavigationLauncher } from './navigation-launcher.links';
+import { FakeSystemUi, SystemUiPort, type PlatformName } from './system-ui';
 
 describe('outside links in a browser', () => {
   function browser() {
@@ -20,6 +21,8 @@ describe('outside links in a browser', () => {
     ['tel:01012345678', true, 'location'],
     // Allowed, but no map application is reachable from a browser: callers fall back to a web page.
     ['comgooglemaps://?q=30.0444,31.2357&zoom=14&views=traffic', false, 'nothing'],
+    ['google.navigation:q=30,31&mode=d', false, 'nothing'],
+    ['geo:30,31?q=30,31', false, 'nothing'],
     ['http://example.com/', false, 'nothing'],
     ['javascript:alert(1)', false, 'nothing'],
     ['  javascript:alert(1)', false, 'nothing'],
@@ -37,35 +40,234 @@ describe('outside links in a browser', () => {
   });
 });
 
-describe('LinksNavigationLauncher', () => {
-  let links: FakeLinks;
-  let launcher: NavigationLauncher;
+/**
+ * The system as the app launcher plugin sees it: `handles` are the schemes some installed application
+ * takes, `answers` what the scheme query says (on iOS only for declared schemes).
+ */
+class FakeSystem implements UrlLauncher {
+  readonly calls: string[] = [];
+  constructor(
+    private readonly handles: string[],
+    private readonly answers: string[] = handles,
+  ) {}
 
-  beforeEach(() => {
+  async canOpenUrl(url: string): Promise<boolean> {
+    this.calls.push(`ask ${url}`);
+    return this.answers.includes(new URL(url).protocol);
+  }
+
+  async openUrl(url: string): Promise<boolean> {
+    this.calls.push(`open ${url}`);
+    return this.handles.includes(new URL(url).protocol);
+  }
+}
+
+describe('outside links on a device', () => {
+  it.each<[string, 'android' | 'ios', FakeSystem, string, boolean, string[]]>([
+    [
+      'android dials through the intent, no query',
+      'android',
+      new FakeSystem(['tel:']),
+      'tel:0100',
+      true,
+      ['open tel:0100'],
+    ],
+    [
+      'android without a dialler',
+      'android',
+      new FakeSystem([]),
+      'tel:0100',
+      false,
+      ['open tel:0100'],
+    ],
+    [
+      'ios dials once the scheme answers',
+      'ios',
+      new FakeSystem(['tel:']),
+      'tel:0100',
+      true,
+      ['ask tel:0100', 'open tel:0100'],
+    ],
+    [
+      'ios without a dialler is not asked to open',
+      'ios',
+      new FakeSystem([]),
+      'tel:0100',
+      false,
+      ['ask tel:0100'],
+    ],
+    [
+      'https goes to the system on ios without a query',
+      'ios',
+      new FakeSystem(['https:']),
+      'https://a.test/',
+      true,
+      ['open https://a.test/'],
+    ],
+    [
+      'a refused scheme never reaches the system',
+      'android',
+      new FakeSystem(['javascript:']),
+      'javascript:alert(1)',
+      false,
+      [],
+    ],
+  ])('%s', async (_case, platform, system, url, expected, calls) => {
+    expect(await new NativeLinks(platform, system).open(url)).toBe(expected);
+    expect(system.calls).toEqual(calls);
+  });
+
+  it('answers false when the plugin fails', async () => {
+    const broken: UrlLauncher = {
+      canOpenUrl: () => Promise.reject(new Error('no plugin')),
+      openUrl: () => Promise.reject(new Error('no plugin')),
+    };
+    expect(await new NativeLinks('android', broken).open('tel:0100')).toBe(false);
+    expect(await new NativeLinks('ios', broken).open('comgooglemaps://?q=1,2')).toBe(false);
+  });
+});
+
+describe('navigation hand-off per platform', () => {
+  const NAV_PAGE =
+    'https://www.google.com/maps/dir/?api=1&destination=30.05,31.24&travelmode=driving';
+  const DIR_PAGE = 'https://www.google.com/maps/dir/30.05,31.24';
+  const GOOGLE_APP = 'comgooglemaps://?daddr=30.05,31.24&directionsmode=driving';
+
+  function launcherOn(platform: PlatformName, links: LinksPort): NavigationLauncher {
     TestBed.configureTestingModule({
       providers: [
-        { provide: LinksPort, useClass: FakeLinks },
+        { provide: LinksPort, useValue: links },
+        { provide: SystemUiPort, useClass: FakeSystemUi },
         { provide: NavigationLauncher, useClass: LinksNavigationLauncher },
       ],
     });
-    links = TestBed.inject(LinksPort) as FakeLinks;
-    launcher = TestBed.inject(NavigationLauncher);
+    (TestBed.inject(SystemUiPort) as FakeSystemUi).platform = platform;
+    return TestBed.inject(NavigationLauncher);
+  }
+
+  // platform × what is installed × what the scheme query answers → what the system is asked, in order.
+  it.each<
+    [string, 'android' | 'ios', 'navigate' | 'directions', string[], string[] | undefined, string[]]
+  >([
+    [
+      'android, the maps application installed',
+      'android',
+      'navigate',
+      ['google.navigation:', 'geo:', 'https:'],
+      undefined,
+      ['open google.navigation:q=30.05,31.24&mode=d'],
+    ],
+    [
+      'android, another maps application',
+      'android',
+      'navigate',
+      ['geo:', 'https:'],
+      undefined,
+      ['open google.navigation:q=30.05,31.24&mode=d', 'open geo:30.05,31.24?q=30.05,31.24'],
+    ],
+    [
+      'android, a browser only',
+      'android',
+      'navigate',
+      ['https:'],
+      undefined,
+      [
+        'open google.navigation:q=30.05,31.24&mode=d',
+        'open geo:30.05,31.24?q=30.05,31.24',
+        `open ${NAV_PAGE}`,
+      ],
+    ],
+    [
+      'android directions, the page to the system handler',
+      'android',
+      'directions',
+      ['https:', 'geo:'],
+      undefined,
+      [`open ${DIR_PAGE}`],
+    ],
+    [
+      'ios, the maps application installed',
+      'ios',
+      'navigate',
+      ['comgooglemaps:', 'https:'],
+      undefined,
+      [`ask ${GOOGLE_APP}`, `open ${GOOGLE_APP}`],
+    ],
+    [
+      'ios, not installed',
+      'ios',
+      'navigate',
+      ['https:'],
+      undefined,
+      [`ask ${GOOGLE_APP}`, `open ${NAV_PAGE}`],
+    ],
+    [
+      'ios, installed but the query says no',
+      'ios',
+      'navigate',
+      ['comgooglemaps:', 'https:'],
+      [],
+      [`ask ${GOOGLE_APP}`, `open ${NAV_PAGE}`],
+    ],
+    [
+      'ios, the query says yes but it does not open',
+      'ios',
+      'navigate',
+      ['https:'],
+      ['comgooglemaps:'],
+      [`ask ${GOOGLE_APP}`, `open ${GOOGLE_APP}`, `open ${NAV_PAGE}`],
+    ],
+    [
+      'ios directions, not installed',
+      'ios',
+      'directions',
+      ['https:'],
+      undefined,
+      [`ask ${GOOGLE_APP}`, `open ${DIR_PAGE}`],
+    ],
+  ])('%s', async (_case, platform, kind, handles, answers, calls) => {
+    const system = new FakeSystem(handles, answers ?? handles);
+    const launcher = launcherOn(platform, new NativeLinks(platform, system));
+    await launcher[kind](30.05, 31.24);
+    expect(system.calls).toEqual(calls);
   });
 
-  it('hands the point to the map application when it is installed', async () => {
-    await launcher.navigate(30.0444, 31.2357);
-    expect(links.opened).toEqual(['comgooglemaps://?daddr=30.0444,31.2357&directionsmode=driving']);
+  it('in a browser opens the page in a new tab, and rejects when nothing opens on a device', async () => {
+    const opened: unknown[][] = [];
+    const win: LinkWindow = {
+      open: (...args: unknown[]) => opened.push(args),
+      location: { href: '' },
+    };
+    await launcherOn('web', new WebLinks(win)).navigate(30.05, 31.24);
+    expect(opened).toEqual([[NAV_PAGE, '_blank', 'noopener']]);
+
+    TestBed.resetTestingModule();
+    const nothing = new FakeSystem([]);
+    await expect(
+      launcherOn('android', new NativeLinks('android', nothing)).navigate(1, 2),
+    ).rejects.toThrow();
+    expect(nothing.calls).toHaveLength(3);
   });
+});
 
-  it('falls back to the directions page, and rejects when neither opens', async () => {
-    links.unavailable.add('comgooglemaps:');
-    await launcher.navigate(29.9792, 31.1342);
-    expect(links.opened).toEqual([
-      'https://www.google.com/maps/dir/?api=1&destination=29.9792,31.1342&travelmode=driving',
-    ]);
-
-    links.unavailable.add('https:');
-    await expect(launcher.navigate(1, 2)).rejects.toThrow();
-    expect(links.opened).toHaveLength(1);
+describe('dialLink', () => {
+  it.each<[unknown, string | null]>([
+    ['01012345678', 'tel:01012345678'],
+    ['010 1234 5678', 'tel:01012345678'],
+    ['010-1234-5678', 'tel:01012345678'],
+    ['٠١٠١٢٣٤٥٦٧٨', 'tel:01012345678'],
+    ['۰۱۰ ۱۲۳ ۴۵۶۷۸', 'tel:01012345678'],
+    ['+20 (10) 1234.5678', 'tel:+201012345678'],
+    ['\u200e+201012345678', 'tel:+201012345678'],
+    [1012345678, 'tel:1012345678'],
+    ['01012345678;ext', null],
+    ['0101<b>2</b>', null],
+    ['', null],
+    ['12', null],
+    [null, null],
+    [undefined, null],
+    [{ phone: '0100' }, null],
+  ])('%j → %s', (phone, link) => {
+    expect(dialLink(phone)).toBe(link);
   });
 });

@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { LinksPort, isAllowedLink } from './links';
 
 /** What the web implementation needs from the window, so a test can watch it. */
@@ -7,19 +6,45 @@ export interface LinkWindow {
   location: { href: string };
 }
 
-@Injectable()
+/** The one surface the device links need from the app launcher plugin. */
+export interface UrlLauncher {
+  canOpenUrl(url: string): Promise<boolean>;
+  /** True when the system handed the address to an application. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+export const appLauncher: UrlLauncher = {
+  async canOpenUrl(url) {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  },
+  async openUrl(url) {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    return (await AppLauncher.openUrl({ url })).completed;
+  },
+};
+
+/**
+ * Every link goes to the system's handler, so the installed application (dialler, maps) catches it
+ * instead of an in-app browser tab. Android's own answer to starting the intent is the test; iOS asks
+ * first for an application's scheme (declared in LSApplicationQueriesSchemes), since opening an
+ * unknown scheme there can fail silently.
+ */
 export class NativeLinks extends LinksPort {
+  constructor(
+    private readonly platform: 'android' | 'ios',
+    private readonly launcher: UrlLauncher = appLauncher,
+  ) {
+    super();
+  }
+
   override async open(url: string): Promise<boolean> {
     if (!isAllowedLink(url)) return false;
     try {
-      if (new URL(url).protocol === 'https:') {
-        const { Browser } = await import('@capacitor/browser');
-        await Browser.open({ url });
-        return true;
-      }
-      const { AppLauncher } = await import('@capacitor/app-launcher');
-      if (!(await AppLauncher.canOpenUrl({ url })).value) return false;
-      return (await AppLauncher.openUrl({ url })).completed;
+      const scheme = new URL(url).protocol;
+      const gated = this.platform === 'ios' && scheme !== 'https:';
+      if (gated && !(await this.launcher.canOpenUrl(url))) return false;
+      return await this.launcher.openUrl(url);
     } catch {
       return false;
     }

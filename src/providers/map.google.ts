@@ -64,6 +64,7 @@ class GoogleMapView implements MapView {
       icon: options.icon || undefined,
       label: options.label || undefined,
       title: options.title || undefined,
+      animation: options.drop ? this.libraries.marker.Animation.DROP : undefined,
     });
     return new GoogleMarker(marker);
   }
@@ -132,6 +133,7 @@ export class GoogleMapService extends MapService {
       mapTypeId: options.mapType,
       disableDefaultUI: true,
       zoomControl: options.zoomControl,
+      scaleControl: options.scaleControl ?? false,
       styles: options.muted ? MUTED_STYLE : undefined,
     });
     return new GoogleMapView(map, { maps, marker, routes });

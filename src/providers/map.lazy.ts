@@ -39,11 +39,14 @@ export class LazyMapService extends MapService {
   }
 }
 
-/** With a key, the map service's own maps; without one, the offline drawing. */
-export function chooseMapService(key = deployConfig.mapsKey): MapService {
+/** With a key, the map service's own maps; without one, Leaflet over the configured tiles (if any). */
+export function chooseMapService(
+  key = deployConfig.mapsKey,
+  tiles = { url: deployConfig.mapTilesUrl, attribution: deployConfig.mapTilesAttribution },
+): MapService {
   return new LazyMapService(
     key
       ? () => import('./map.google').then((m) => new m.GoogleMapService(key))
-      : () => import('./map.offline').then((m) => new m.OfflineMapService()),
+      : () => import('./map.leaflet').then((m) => new m.LeafletMapService(tiles)),
   );
 }

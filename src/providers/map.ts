@@ -9,6 +9,8 @@ export interface MapOptions {
   zoomControl: boolean;
   /** Muted light-grey look with the label icons hidden. */
   muted?: boolean;
+  /** Scale bar shown. */
+  scaleControl?: boolean;
 }
 
 export interface MarkerOptions {
@@ -17,6 +19,8 @@ export interface MarkerOptions {
   icon?: string;
   label?: string;
   title?: string;
+  /** Falls onto its point when placed. */
+  drop?: boolean;
 }
 
 export interface MapMarker {

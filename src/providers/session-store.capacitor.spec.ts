@@ -1,4 +1,10 @@
-import { nativeSessionStore, webSessionStore, type TextStore } from './session-store.capacitor';
+import {
+  INSTALL_MARKER,
+  SessionReadError,
+  nativeSessionStore,
+  webSessionStore,
+  type TextStore,
+} from './session-store.capacitor';
 
 /** A plugin stand-in whose writes are slower than its reads, as a real device's often are. */
 class SlowTextStore implements TextStore {
@@ -86,5 +92,71 @@ describe('CapacitorSessionStore', () => {
     expect(await store.get('fcm_token')).toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0])).not.toContain('lost');
+  });
+});
+
+describe('the first start after an install', () => {
+  it.each<[string, string | null, boolean, unknown]>([
+    ['a Keychain session left by an earlier install is removed', null, true, null],
+    ['nothing left over: nothing to remove', null, false, null],
+    ['a later start keeps the session', '1', true, driver],
+  ])('%s', async (_case, marker, leftover, user) => {
+    const secure = new SlowTextStore();
+    const preferences = new SlowTextStore();
+    if (marker !== null) preferences.texts.set(INSTALL_MARKER, marker);
+    if (leftover) secure.texts.set('user', JSON.stringify(driver));
+
+    const store = nativeSessionStore(secure, preferences, preferences);
+    expect(await store.get('user')).toEqual(user);
+    expect(preferences.texts.get(INSTALL_MARKER)).toBe('1');
+
+    // Sign-out clears the session, not the marker: the next start is no first start.
+    store.clear();
+    store.set('user', driver);
+    await store.get('user');
+    expect(await nativeSessionStore(secure, preferences, preferences).get('user')).toEqual(driver);
+  });
+
+  it('tries again at the next start when the left-over session cannot be removed', async () => {
+    const secure = new SlowTextStore();
+    const preferences = new SlowTextStore();
+    secure.texts.set('user', JSON.stringify(driver));
+    const locked = Object.assign(new SlowTextStore(), {
+      texts: secure.texts,
+      remove: () => Promise.reject(new Error('locked')),
+    });
+    await nativeSessionStore(locked, preferences, preferences).get('fcm_token');
+    expect(preferences.texts.has(INSTALL_MARKER)).toBe(false);
+
+    expect(await nativeSessionStore(secure, preferences, preferences).get('user')).toBeNull();
+    expect(preferences.texts.get(INSTALL_MARKER)).toBe('1');
+  });
+
+  it('is not a web matter: the browser keeps no Keychain', async () => {
+    const preferences = new SlowTextStore();
+    preferences.texts.set('user', JSON.stringify(driver));
+    expect(await webSessionStore(preferences).get('user')).toEqual(driver);
+    expect(preferences.texts.has(INSTALL_MARKER)).toBe(false);
+  });
+});
+
+describe('a session that cannot be read', () => {
+  it.each<[string, Partial<TextStore>]>([
+    [
+      'a locked keystore',
+      { get: () => Promise.reject(new Error('locked: {"api_token":"secret-token"}')) },
+    ],
+    ['a corrupt value', { get: async () => '{"api_token":"secret-token"' }],
+  ])('%s rejects with the key only, nothing of the value', async (_case, failing) => {
+    const preferences = new SlowTextStore();
+    preferences.texts.set(INSTALL_MARKER, '1');
+    const store = nativeSessionStore(
+      Object.assign(new SlowTextStore(), failing),
+      preferences,
+      preferences,
+    );
+    const error = await store.get('user').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SessionReadError);
+    expect(String(error) + JSON.stringify(error)).not.toContain('secret-token');
   });
 });

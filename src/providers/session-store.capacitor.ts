@@ -37,6 +37,33 @@ export const secureStore: TextStore = {
   },
 };
 
+/** The stored value could not be read; carries the key only, never the value. */
+export class SessionReadError extends Error {
+  constructor(readonly key: SessionKey) {
+    super(`session store: ${key} could not be read`);
+    this.name = 'SessionReadError';
+  }
+}
+
+/** Kept in Preferences, which an uninstall removes; the Keychain on iOS keeps its items. */
+export const INSTALL_MARKER = 'installed';
+
+/**
+ * At the first start after an install, a session left in the secure store by an earlier install is
+ * removed, so the app opens signed out instead of half signed in. The marker is set only once the
+ * clean-up has succeeded, so a failed one is tried again at the next start.
+ */
+export function clearLeftoverSession(
+  secure: TextStore,
+  preferences: TextStore,
+): () => Promise<void> {
+  return async () => {
+    if ((await preferences.get(INSTALL_MARKER)) !== null) return;
+    await secure.remove('user');
+    await preferences.set(INSTALL_MARKER, '1');
+  };
+}
+
 /**
  * Values are kept as JSON so the driver record comes back with every field it was stored with.
  * Writes run one after another and reads wait for the writes before them, so a read right after
@@ -45,14 +72,25 @@ export const secureStore: TextStore = {
 export class CapacitorSessionStore extends SessionStore {
   private pending: Promise<void> = Promise.resolve();
 
-  constructor(private readonly stores: Record<SessionKey, TextStore>) {
+  constructor(
+    private readonly stores: Record<SessionKey, TextStore>,
+    /** Runs before the first read or write, e.g. the first-start clean-up. */
+    firstStart?: () => Promise<void>,
+  ) {
     super();
+    // A failed clean-up is simply tried again at the next start.
+    if (firstStart) this.pending = firstStart().catch(() => undefined);
   }
 
   override async get<T = unknown>(key: SessionKey): Promise<T | null> {
     await this.pending;
-    const text = await this.stores[key].get(key);
-    return text === null ? null : (JSON.parse(text) as T);
+    try {
+      const text = await this.stores[key].get(key);
+      return text === null ? null : (JSON.parse(text) as T);
+    } catch {
+      // A fresh error: the plugin's or the parser's message may quote the stored value.
+      throw new SessionReadError(key);
+    }
   }
 
   override set(key: SessionKey, value: unknown): void {
@@ -80,8 +118,13 @@ export class CapacitorSessionStore extends SessionStore {
 export function nativeSessionStore(
   secure = secureStore,
   preferences = preferencesStore,
+  // The marker lives in the app's Preferences, beside the push token.
+  installMarker: TextStore = preferencesStore,
 ): SessionStore {
-  return new CapacitorSessionStore({ user: secure, fcm_token: preferences });
+  return new CapacitorSessionStore(
+    { user: secure, fcm_token: preferences },
+    clearLeftoverSession(secure, installMarker),
+  );
 }
 
 /** The web has no secure store: both keys stay in Preferences. */

@@ -113,7 +113,9 @@ export interface City {
 export interface Package {
   id: Id;
   name: string;
+  /** The balance the package gives ("قيمة الرصيد"). */
   cost: Amount;
+  /** The package's price ("تكلفة الباقة"); the balance record shows it as the top-up's value. */
   value: Amount;
   [key: string]: unknown;
 }

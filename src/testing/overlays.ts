@@ -1,9 +1,12 @@
 import type { Provider } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type {
+  ActionSheetButton,
+  ActionSheetOptions,
   AlertButton,
   AlertOptions,
   LoadingOptions,
@@ -35,8 +38,8 @@ export class FakeOverlay<O> {
     return true;
   }
 
-  onDidDismiss(): Promise<{ data?: unknown; role?: string }> {
-    return this.didDismiss;
+  onDidDismiss<T = unknown>(): Promise<{ data?: T; role?: string }> {
+    return this.didDismiss as Promise<{ data?: T; role?: string }>;
   }
 }
 
@@ -85,6 +88,41 @@ export class FakeAlertController {
   }
 }
 
+export class FakeActionSheet extends FakeOverlay<ActionSheetOptions> {
+  get buttonTexts(): string[] {
+    return (this.options.buttons ?? []).map((button) =>
+      typeof button === 'string' ? button : (button.text ?? ''),
+    );
+  }
+
+  /** Presses the button with this text as the driver would; the sheet closes unless its handler says no. */
+  async press(text: string): Promise<void> {
+    const button = (this.options.buttons ?? []).find(
+      (candidate) => (typeof candidate === 'string' ? candidate : candidate.text) === text,
+    );
+    if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(this.buttonTexts)}`);
+    const handler = typeof button === 'string' ? undefined : (button as ActionSheetButton).handler;
+    const keepOpen = (await handler?.()) === false;
+    if (keepOpen) return;
+    if (typeof button === 'string') await this.dismiss();
+    else await this.dismiss(button.data, button.role);
+  }
+}
+
+export class FakeActionSheetController {
+  readonly sheets: FakeActionSheet[] = [];
+
+  async create(options: ActionSheetOptions): Promise<FakeActionSheet> {
+    const sheet = new FakeActionSheet(options);
+    this.sheets.push(sheet);
+    return sheet;
+  }
+
+  get last(): FakeActionSheet | undefined {
+    return this.sheets[this.sheets.length - 1];
+  }
+}
+
 export class FakeLoadingController {
   readonly loadings: FakeOverlay<LoadingOptions>[] = [];
 
@@ -128,6 +166,8 @@ export class FakeOwnModal extends FakeOverlay<ModalOptions> {
 export class FakeScreenNavigator {
   readonly pushed: { name: ScreenName; params: NavParams }[] = [];
   readonly modals: { name: ScreenName; params: NavParams }[] = [];
+  /** The handle of each modal in `modals`, so a test can close it as the modal itself would. */
+  readonly modalHandles: FakeOverlay<NavParams>[] = [];
   popped = 0;
   params: NavParams = {};
 
@@ -139,9 +179,12 @@ export class FakeScreenNavigator {
     this.popped++;
   }
 
-  async openModal(name: ScreenName, params: NavParams = {}): Promise<unknown> {
+  async openModal(name: ScreenName, params: NavParams = {}): Promise<FakeOverlay<NavParams>> {
+    const handle = new FakeOverlay(params);
+    handle.presented = true;
     this.modals.push({ name, params });
-    return {};
+    this.modalHandles.push(handle);
+    return handle;
   }
 
   param<T>(key: string): T | undefined {
@@ -152,6 +195,7 @@ export class FakeScreenNavigator {
 export function provideFakeOverlays(): Provider[] {
   return [
     { provide: AlertController, useClass: FakeAlertController },
+    { provide: ActionSheetController, useClass: FakeActionSheetController },
     { provide: LoadingController, useClass: FakeLoadingController },
     { provide: ModalController, useClass: FakeModalController },
     { provide: IonModalToken, useClass: FakeOwnModal },

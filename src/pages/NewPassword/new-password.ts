@@ -1,10 +1,80 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PENDING_IMPORTS, PENDING_TEMPLATE } from '../pending-screen';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ScreenNavigator } from '../../app/navigation';
+import { NativeService } from '../../providers/native';
+import { ProvidersService } from '../../services/providers/providers';
+import type { Loose } from '../../utils/values';
+import { PasswordEyes } from '../password-eyes';
+
+export const PASSWORD_SET = 'تم إعادة تعيين كلمة المرور بنجاح';
+export const PASSWORD_NOT_SET = 'حصل خطأ أثناء إعادة تعيين كلمة المرور';
 
 @Component({
-  selector: 'page-newpassword',
-  imports: PENDING_IMPORTS,
+  selector: 'page-new-password',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: PENDING_TEMPLATE,
+  templateUrl: './new-password.html',
+  styleUrl: './new-password.scss',
 })
-export class NewPassword {}
+export class NewPassword {
+  private readonly providers = inject(ProvidersService);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly native = inject(NativeService);
+
+  protected readonly email = this.navigator.param<string>('email') ?? '';
+  /** The verified code: the server resets only for it, and only once. */
+  private readonly code = this.navigator.param<Loose>('code');
+  protected readonly user = new FormGroup({
+    password: new FormControl('', { nonNullable: true }),
+    new_password: new FormControl('', { nonNullable: true }),
+  });
+  protected readonly fields = [
+    { name: 'password', label: 'كلمة المرور الجديدة' },
+    { name: 'new_password', label: 'تأكيد كلمة المرور' },
+  ] as const;
+  protected readonly eyes = new PasswordEyes<'password' | 'new_password'>();
+  protected readonly action = signal(false);
+
+  protected async confirm(): Promise<void> {
+    const { password, new_password } = this.user.getRawValue();
+    if (password === '' || new_password === '' || password !== new_password) return;
+    if (this.action()) return;
+    this.action.set(true);
+    const result = await this.providers.ResetPassword(
+      this.email,
+      password,
+      new_password,
+      this.code,
+    );
+    this.action.set(false);
+    if (!result.ok) {
+      if (result.failure.kind !== 'not-json') this.toast(PASSWORD_NOT_SET);
+      return;
+    }
+    if (result.body.status !== true) return this.toast(PASSWORD_NOT_SET);
+    this.toast(PASSWORD_SET);
+    await this.navigator.setRoot('Signin');
+  }
+
+  private toast(message: string): void {
+    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
+  }
+}

@@ -1,10 +1,178 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PENDING_IMPORTS, PENDING_TEMPLATE } from '../pending-screen';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Events } from '../../app/events';
+import { ScreenNavigator } from '../../app/navigation';
+import { NativeService } from '../../providers/native';
+import { PositionPort } from '../../providers/position';
+import { SessionStore } from '../../providers/session-store';
+import { ProvidersService } from '../../services/providers/providers';
+import { refusalMessage } from '../../services/providers/refusal';
+import { mobileFault } from '../../utils/mobile';
+import type { Loose } from '../../utils/values';
+import { POSITION_OPTIONS } from '../Signin/signin';
+
+/** Cairo, until the driver picks a city. */
+export const DEFAULT_CITY_ID = '2';
+export const FIELD_ERROR_ORDER = ['name', 'email', 'password', 'mobile'] as const;
+
+type SignUpFields = Record<'email' | 'password' | 'address' | 'mobile' | 'name', string>;
+
+/** The checks in the order they run (not the order of the fields on the screen). */
+const CHECKS: readonly [fault: (f: SignUpFields) => boolean, toast: string][] = [
+  [(f) => f.email === '', 'قم بإدخال البريد الالكترونى'],
+  [(f) => f.name === '', 'قم بإدخال إسمك كاملا'],
+  [(f) => mobileFault(f.mobile) === 'empty', 'قم بإدخال رقم الهاتف'],
+  [(f) => mobileFault(f.mobile) === 'length', 'رقم الجوال لابد أن يكون 11 خانة فقط'],
+  [(f) => mobileFault(f.mobile) === 'form', 'قم بإدخال رقم الهاتف بشكل صحيح'],
+  [(f) => f.password === '', 'قم بإدخال كلمة المرور'],
+  [(f) => f.address === '', 'قم بإدخال عنوانك الحالى'],
+];
 
 @Component({
-  selector: 'page-signup',
-  imports: PENDING_IMPORTS,
+  selector: 'page-sign-up',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: PENDING_TEMPLATE,
+  templateUrl: './sign-up.html',
+  styleUrl: './sign-up.scss',
 })
-export class SignUp {}
+export class SignUp implements OnInit {
+  private readonly store = inject(SessionStore);
+  private readonly position = inject(PositionPort);
+  private readonly providers = inject(ProvidersService);
+  private readonly events = inject(Events);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly alerts = inject(AlertController);
+  private readonly native = inject(NativeService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly userSignUp = new FormGroup({
+    email: new FormControl('', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true }),
+    address: new FormControl('', { nonNullable: true }),
+    mobile: new FormControl('', { nonNullable: true }),
+    name: new FormControl('', { nonNullable: true }),
+  });
+  protected readonly type = signal<'password' | 'text'>('password');
+  protected readonly showPass = signal(false);
+  protected readonly action = signal(false);
+  protected readonly city_id = signal<Loose>(DEFAULT_CITY_ID);
+  protected readonly city_name = signal('');
+  private fcm_token: string | null = null;
+  private latitude: number | undefined;
+  private longitude: number | undefined;
+
+  ngOnInit(): void {
+    this.readStoredToken();
+    this.requestPosition();
+    this.listenForCity();
+  }
+
+  protected togglePassword(): void {
+    this.showPass.update((shown) => !shown);
+    this.type.set(this.showPass() ? 'text' : 'password');
+  }
+
+  protected chooseCity(): void {
+    void this.navigator.openModal('CategoriesList');
+  }
+
+  protected async register(): Promise<void> {
+    if (this.action()) return;
+    const fields = this.userSignUp.getRawValue();
+    const fault = CHECKS.find(([faulty]) => faulty(fields));
+    if (fault) return this.toast(fault[1]);
+    this.action.set(true);
+    const result = await this.providers.Register(
+      fields.name,
+      fields.email,
+      fields.mobile,
+      fields.password,
+      fields.address,
+      this.city_id(),
+      this.fcm_token,
+      this.latitude,
+      this.longitude,
+    );
+    this.action.set(false);
+    if (!result.ok) {
+      const message = refusalMessage(result.failure, FIELD_ERROR_ORDER);
+      if (message !== undefined) await this.showAlert({ header: '', subHeader: message });
+      return;
+    }
+    if (result.body.status !== true) {
+      await this.showAlert({ header: 'تسجيل دخول', message: 'قم بتأكد من معلومات الدخول' });
+      return;
+    }
+    const driver = result.body.data?.driver;
+    if (!driver) return;
+    // Alerts live above the navigation, so this one stays over the tab shell until closed.
+    await this.showAlert({
+      header: 'تسجيل جديد',
+      message:
+        'تم تسجيل حسابك بنجاح , حسابك الان غير مفعل , سوف يتم تفعيل حسابك من قبل الادارة لاحقا .',
+    });
+    this.events.publish('user:login', driver);
+    this.store.set('user', driver);
+    await this.navigator.setRoot('Tabs');
+  }
+
+  private readStoredToken(): void {
+    void this.store.get<string>('fcm_token').then((stored) => (this.fcm_token = stored));
+  }
+
+  private requestPosition(): void {
+    this.position.getCurrentPosition({ ...POSITION_OPTIONS }).then(
+      ({ lat, lng }) => {
+        this.latitude = lat;
+        this.longitude = lng;
+      },
+      () => undefined,
+    );
+  }
+
+  private listenForCity(): void {
+    this.events.subscribeUntilDestroyed(
+      'addCategory:success',
+      (id, name) => {
+        this.city_id.set(id as Loose);
+        this.city_name.set(name);
+      },
+      this.destroyRef,
+    );
+  }
+
+  private toast(message: string): void {
+    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
+  }
+
+  private async showAlert(texts: { header: string; subHeader?: string; message?: string }) {
+    const alert = await this.alerts.create({ ...texts, buttons: ['موافق'] });
+    await alert.present();
+  }
+}

@@ -1,10 +1,90 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PENDING_IMPORTS, PENDING_TEMPLATE } from '../pending-screen';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ScreenNavigator } from '../../app/navigation';
+import { NativeService } from '../../providers/native';
+import { SessionStore } from '../../providers/session-store';
+import { ProvidersService } from '../../services/providers/providers';
+import type { Driver } from '../../services/records';
+import { PASSWORD_NOT_SET, PASSWORD_SET } from '../NewPassword/new-password';
+import { PasswordEyes } from '../password-eyes';
+
+type Field = 'old_password' | 'password' | 'password_confirmation';
 
 @Component({
-  selector: 'page-changepassword',
-  imports: PENDING_IMPORTS,
+  selector: 'page-change-password',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: PENDING_TEMPLATE,
+  templateUrl: './change-password.html',
+  styleUrl: './change-password.scss',
 })
-export class changePassword {}
+export class changePassword implements OnInit {
+  private readonly store = inject(SessionStore);
+  private readonly providers = inject(ProvidersService);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly native = inject(NativeService);
+
+  protected readonly user = new FormGroup({
+    old_password: new FormControl('', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true }),
+    password_confirmation: new FormControl('', { nonNullable: true }),
+  });
+  protected readonly fields: readonly { name: Field; label: string; autocomplete: string }[] = [
+    { name: 'old_password', label: 'كلمة المرور الحالية', autocomplete: 'current-password' },
+    { name: 'password', label: 'كلمة المرور الجديدة', autocomplete: 'new-password' },
+    { name: 'password_confirmation', label: 'تأكيد كلمة المرور', autocomplete: 'new-password' },
+  ];
+  protected readonly eyes = new PasswordEyes<Field>();
+  protected readonly action = signal(false);
+  private driver: Driver | null = null;
+
+  ngOnInit(): void {
+    this.readStoredDriver();
+  }
+
+  protected async confirm(): Promise<void> {
+    const { old_password, password, password_confirmation } = this.user.getRawValue();
+    if (old_password === '' || password === '' || password_confirmation === '') return;
+    if (password_confirmation !== password || this.action()) return;
+    this.action.set(true);
+    const result = await this.providers.changePassword(
+      old_password,
+      password,
+      password_confirmation,
+      this.driver?.api_token,
+    );
+    this.action.set(false);
+    if (!result.ok) {
+      if (result.failure.kind !== 'not-json') this.toast(PASSWORD_NOT_SET);
+      return;
+    }
+    if (result.body.status !== true) return this.toast(PASSWORD_NOT_SET);
+    this.toast(PASSWORD_SET);
+    await this.navigator.pop();
+  }
+
+  private readStoredDriver(): void {
+    void this.store.get<Driver>('user').then((driver) => (this.driver = driver));
+  }
+
+  private toast(message: string): void {
+    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
+  }
+}

@@ -1,10 +1,64 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PENDING_IMPORTS, PENDING_TEMPLATE } from '../pending-screen';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SessionStore } from '../../providers/session-store';
+import { ProvidersService } from '../../services/providers/providers';
+import type { AppNotification, Driver } from '../../services/records';
+import { dateBadge, type DateBadge } from '../../utils/date-badge';
+
+interface NotificationRow {
+  msg: unknown;
+  created_at: unknown;
+  badge: DateBadge | undefined;
+}
 
 @Component({
   selector: 'page-notifications',
-  imports: PENDING_IMPORTS,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: PENDING_TEMPLATE,
+  templateUrl: './notifications.html',
+  styleUrl: './notifications.scss',
 })
-export class Notifications {}
+export class Notifications implements OnInit {
+  private readonly providers = inject(ProvidersService);
+  private readonly store = inject(SessionStore);
+
+  protected readonly loading = signal(true);
+  protected readonly notifications = signal<NotificationRow[]>([]);
+  private user: Driver | undefined;
+
+  ngOnInit(): void {
+    void this.getNotifications();
+  }
+
+  protected async getNotifications(): Promise<void> {
+    const stored = await this.store.get<Driver>('user');
+    if (!stored) return;
+    this.user = stored;
+    this.notifications.set([]);
+    this.loading.set(true);
+    const result = await this.providers.getNotifications(this.user.api_token);
+    this.loading.set(false);
+    // A plain list, not nested in a page as the other lists are.
+    const list = result.ok ? result.body.data?.notifications : undefined;
+    if (Array.isArray(list)) this.notifications.set(list.filter(isRecord).map(toRow));
+  }
+}
+
+function isRecord(value: unknown): value is AppNotification {
+  return value !== null && typeof value === 'object';
+}
+
+function toRow(notification: AppNotification): NotificationRow {
+  const created = notification.created_at;
+  return {
+    msg: notification.msg,
+    created_at: created,
+    badge: dateBadge(typeof created === 'string' ? created : undefined),
+  };
+}

@@ -1,10 +1,58 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PENDING_IMPORTS, PENDING_TEMPLATE } from '../pending-screen';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { RemotePicture } from '../../components/remote-picture/remote-picture';
+import { SessionStore } from '../../providers/session-store';
+import { ProvidersService } from '../../services/providers/providers';
+import type { Driver, ShopOffer } from '../../services/records';
 
 @Component({
   selector: 'page-offers',
-  imports: PENDING_IMPORTS,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    RemotePicture,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: PENDING_TEMPLATE,
+  templateUrl: './offers.html',
+  styleUrl: './offers.scss',
 })
-export class Offers {}
+export class Offers implements OnInit {
+  private readonly providers = inject(ProvidersService);
+  private readonly store = inject(SessionStore);
+
+  protected readonly loading = signal(true);
+  protected readonly offers = signal<ShopOffer[]>([]);
+  private user: Driver | undefined;
+
+  ngOnInit(): void {
+    void this.getOffers();
+  }
+
+  protected async getOffers(): Promise<void> {
+    const stored = await this.store.get<Driver>('user');
+    if (!stored) return;
+    this.user = stored;
+    this.offers.set([]);
+    this.loading.set(true);
+    const result = await this.providers.getOffers(this.user.api_token);
+    this.loading.set(false);
+    const list = result.ok ? result.body.data?.offers?.data : undefined;
+    if (Array.isArray(list)) this.offers.set(list.filter(isRecord));
+  }
+}
+
+/** A list entry that is not an object has nothing to show. */
+function isRecord(value: unknown): value is ShopOffer {
+  return value !== null && typeof value === 'object';
+}

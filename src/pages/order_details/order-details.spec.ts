@@ -7,7 +7,14 @@ import { FakeNavigationLauncher, NavigationLauncher } from '../../providers/navi
 import { FakePosition, PositionPort } from '../../providers/position';
 import type { Order } from '../../services/records';
 import { FakeScreenNavigator, provideFakeOverlays } from '../../testing/overlays';
-import { OrderDetailsPage, countdownText, nextCountdownChange } from './order-details';
+import { FakeNativeService, NativeService } from '../../providers/native';
+import {
+  NO_DIALLER,
+  NO_NUMBER,
+  OrderDetailsPage,
+  countdownText,
+  nextCountdownChange,
+} from './order-details';
 
 function product(name: string, price: unknown, count: unknown, images = [`${name}.jpg`]) {
   return {
@@ -336,5 +343,46 @@ describe('OrderDetailsPage', () => {
       expect(maps.lastMap!.destroyed).toBe(true);
       expect(position.calls).toEqual([]);
     });
+  });
+
+  describe('input from outside', () => {
+    it.each<[string, unknown, string[], string[]]>([
+      ['blanks and dashes', '010 1234-5678', ['tel:01012345678'], []],
+      ['Arabic-Indic digits', '٠١٠١٢٣٤٥٦٧٨', ['tel:01012345678'], []],
+      ['no diallable number', 'غير متوفر', [], [NO_NUMBER]],
+    ])(
+      'a number with %s is dialled normalised or explained',
+      async (_case, phone, dialled, toasts) => {
+        open(order({ phone: phone as string }));
+        (root().querySelector('.tel-link') as HTMLElement).click();
+        await fixture.whenStable();
+        expect((TestBed.inject(LinksPort) as FakeLinks).opened).toEqual(dialled);
+        expect((TestBed.inject(NativeService) as unknown as FakeNativeService).messages).toEqual(
+          toasts,
+        );
+      },
+    );
+
+    it('a phone without a dialler says so in Arabic', async () => {
+      open(order());
+      (TestBed.inject(LinksPort) as FakeLinks).unavailable.add('tel:');
+      (root().querySelector('.tel-link') as HTMLElement).click();
+      await fixture.whenStable();
+      expect((TestBed.inject(NativeService) as unknown as FakeNativeService).messages).toEqual([
+        NO_DIALLER,
+      ]);
+    });
+
+    it.each([{ lat: undefined }, { lng: null }, { lat: '' }, { lng: 'abc' }])(
+      'coordinates of %j offer no map and no hand-off',
+      async (point) => {
+        const screen = open(order(point as Partial<Order>));
+        await (screen as unknown as { loadMap(): Promise<void> }).loadMap();
+        fixture.detectChanges();
+        expect(text()).toContain('لا تتوافر معلومات عن الموقع');
+        expect(root().querySelector('.map-area')).toBeNull();
+        expect(maps.maps).toEqual([]);
+      },
+    );
   });
 });

@@ -17,8 +17,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
 import { OrderCustomer } from '../../components/order-customer/order-customer';
 import { OrderSummary } from '../../components/order-summary/order-summary';
-import { LinksPort } from '../../providers/links';
+import { LinksPort, dialLink } from '../../providers/links';
 import { MapService, type MapView } from '../../providers/map';
+import { NativeService } from '../../providers/native';
 import { NavigationLauncher } from '../../providers/navigation-launcher';
 import { PositionPort } from '../../providers/position';
 import type { DeliveryOffer, Order } from '../../services/records';
@@ -28,6 +29,8 @@ import { orText, sameValue, toNumber } from '../../utils/values';
 /** The first update comes this long after the start; later ones only when the text changes. */
 export const COUNTDOWN_TICK_MS = 100;
 const NO_ADDRESS = 'عنوان الطلب غير محدد';
+export const NO_NUMBER = 'لا يوجد رقم صالح للاتصال';
+export const NO_DIALLER = 'لا يمكن إجراء مكالمة من هذا الجهاز';
 
 /**
  * Milliseconds until the shown text next changes: the text shows whole seconds, so it changes when the
@@ -67,6 +70,7 @@ export class OrderDetailsPage implements AfterViewInit {
   private readonly position = inject(PositionPort);
   private readonly launcher = inject(NavigationLauncher);
   private readonly links = inject(LinksPort);
+  private readonly native = inject(NativeService);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly order: Order = this.navigator.param<Order>('order') ?? { id: '' };
@@ -100,8 +104,10 @@ export class OrderDetailsPage implements AfterViewInit {
     return orText(value, NO_ADDRESS);
   }
 
-  protected call(): void {
-    void this.links.open(`tel:${orText(this.order.phone, '')}`);
+  protected async call(): Promise<void> {
+    const link = dialLink(this.order.phone);
+    if (!link) return this.toast(NO_NUMBER);
+    if (!(await this.links.open(link))) this.toast(NO_DIALLER);
   }
 
   protected openMap(lat: number, lng: number): void {
@@ -157,6 +163,10 @@ export class OrderDetailsPage implements AfterViewInit {
     }
     const answer = await this.maps.drivingRoute(origin, `${lat},${lng}`);
     if (answer.status === 'OK' && answer.route && this.map === map) map.showRoute(answer.route);
+  }
+
+  private toast(message: string): void {
+    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
   }
 
   private stopTicker(): void {

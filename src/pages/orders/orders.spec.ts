@@ -485,6 +485,8 @@ describe('Orders', () => {
       ['zero texts', { latitude: '0.0', longitude: '0' }],
       ['absent', { latitude: undefined, longitude: undefined }],
       ['a zero longitude', { longitude: 0 }],
+      // Would otherwise add to the address handed to the maps application.
+      ['carrying query characters', { latitude: '30.1', longitude: '31.2&saddr=1,2#x' }],
     ])('a drop-off point whose coordinates are %s opens no map', async (_case, place) => {
       await show([order(1, place)]);
       const [pickup, drop] = Array.from(

@@ -1,10 +1,154 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PENDING_IMPORTS, PENDING_TEMPLATE } from '../pending-screen';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Events } from '../../app/events';
+import { ScreenNavigator } from '../../app/navigation';
+import { NativeService } from '../../providers/native';
+import { SessionStore } from '../../providers/session-store';
+import { ProvidersService } from '../../services/providers/providers';
+import { refusalMessage } from '../../services/providers/refusal';
+import type { Driver } from '../../services/records';
+import { orText, type Loose } from '../../utils/values';
+import { DEFAULT_CITY_ID, FIELD_ERROR_ORDER } from '../SignUp/sign-up';
+
+export const ALERT_TITLE = 'تعديل بيانات الحساب';
+export const REQUEST_SENT =
+  'تم إرسال طلب تعديل البيانات بنجاح , بإنتظار الموافقة علي طلب التغيير من الادارة';
+export const REQUEST_FAILED = 'حصل خطأ أثناء إسال الطلب , يمكنك المحاولة مرة أخري';
+
+type ProfileFields = Record<'name' | 'email' | 'mobile' | 'address', string>;
+
+const CHECKS: readonly [field: keyof ProfileFields, toast: string][] = [
+  ['email', 'قم بإدخال البريد الالكترونى'],
+  ['name', 'قم بإدخال إسمك كاملا'],
+  ['mobile', 'قم بإدخال رقم الهاتف'],
+  ['address', 'قم بإدخال عنوانك الحالى'],
+];
+
+/** The value true, the number 1 or the text "1"; the text "true" is not. */
+export function isAccepted(status: unknown): boolean {
+  return status === true || status === 1 || status === '1';
+}
 
 @Component({
   selector: 'page-profile',
-  imports: PENDING_IMPORTS,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: PENDING_TEMPLATE,
+  templateUrl: './profile.html',
+  styleUrl: './profile.scss',
 })
-export class Profile {}
+export class Profile implements OnInit {
+  private readonly store = inject(SessionStore);
+  private readonly providers = inject(ProvidersService);
+  private readonly events = inject(Events);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly alerts = inject(AlertController);
+  private readonly native = inject(NativeService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly user = signal<Driver | undefined>(undefined);
+  protected readonly userSignUp = new FormGroup({
+    name: new FormControl('', { nonNullable: true }),
+    email: new FormControl('', { nonNullable: true }),
+    mobile: new FormControl('', { nonNullable: true }),
+    address: new FormControl('', { nonNullable: true }),
+  });
+  protected readonly city_id = signal<Loose>(DEFAULT_CITY_ID);
+  protected readonly city_name = signal('');
+  protected readonly action = signal(false);
+
+  ngOnInit(): void {
+    void this.readStoredDriver();
+    this.listenForCity();
+  }
+
+  protected choose(): void {
+    void this.navigator.openModal('CategoriesList');
+  }
+
+  protected async save(): Promise<void> {
+    if (this.action()) return;
+    const fields = this.userSignUp.getRawValue();
+    const empty = CHECKS.find(([field]) => fields[field] === '');
+    if (empty) return this.toast(empty[1]);
+    this.action.set(true);
+    const result = await this.providers.UserUpdate(
+      fields.name,
+      fields.email,
+      fields.mobile,
+      fields.address,
+      this.city_id(),
+      this.user()?.api_token,
+    );
+    this.action.set(false);
+    if (!result.ok) {
+      const message = refusalMessage(result.failure, FIELD_ERROR_ORDER);
+      if (message !== undefined) await this.showAlert({ subHeader: message });
+      return;
+    }
+    // The change waits for the administration: the stored record stays as it is.
+    await this.showAlert({
+      header: ALERT_TITLE,
+      message: isAccepted(result.body.status) ? REQUEST_SENT : REQUEST_FAILED,
+    });
+  }
+
+  private async readStoredDriver(): Promise<void> {
+    const driver = await this.store.get<Driver>('user');
+    if (!driver) return;
+    this.userSignUp.setValue({
+      name: orText(driver.name, ''),
+      email: orText(driver.email, ''),
+      mobile: orText(driver.mobile, ''),
+      address: orText(driver.address, ''),
+    });
+    this.user.set(driver);
+  }
+
+  private listenForCity(): void {
+    this.events.subscribeUntilDestroyed(
+      'addCategory:success',
+      (id, name) => {
+        this.city_id.set(id as Loose);
+        this.city_name.set(name);
+      },
+      this.destroyRef,
+    );
+  }
+
+  private toast(message: string): void {
+    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
+  }
+
+  private async showAlert(texts: { header?: string; subHeader?: string; message?: string }) {
+    const alert = await this.alerts.create({ ...texts, buttons: ['موافق'] });
+    await alert.present();
+  }
+}
