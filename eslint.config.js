@@ -41,6 +41,7 @@ export default tseslint.config(
   {
     ignores: [
       'www/**',
+      '.bench/**',
       '.angular/**',
       '.tools/**',
       'node_modules/**',

@@ -87,6 +87,9 @@ if (e2e) {
   total.failed++;
 }
 
+// One short pair without budgets: the benchmark still runs end to end (the full run is `npm run bench`).
+step('benchmark smoke run', 'node', ['scripts/bench/main.ts', '--smoke']);
+
 if (broken.length) console.log(`\nFailed: ${broken.join(', ')}`);
 console.log(`${total.passed} passed, ${total.failed} failed`);
 process.exit(broken.length || total.failed ? 1 : 0);

@@ -1,5 +1,6 @@
 import { prepared, type Db } from './db.ts';
 import { ApiError } from './input.ts';
+import { RECOMPUTE_BALANCE } from './queries.ts';
 
 /**
  * What a package means, everywhere: `cost` is the balance it gives the driver, `value` is its price.
@@ -22,10 +23,7 @@ export const SHORT_BALANCE = 'your balance does not cover the commission of this
 
 /** The balance is the sum of the driver's transactions; kept on the driver for cheap reads. */
 export function recomputeBalance(db: Db, driverId: number): void {
-  prepared(
-    db,
-    'UPDATE drivers SET balance_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM transactions WHERE driver_id = ?) WHERE id = ?',
-  ).run(driverId, driverId);
+  prepared(db, RECOMPUTE_BALANCE).run(driverId, driverId);
 }
 
 export function balanceOf(db: Db, driverId: number): number {

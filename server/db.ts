@@ -194,6 +194,49 @@ const migrations: string[] = [
   UPDATE tokens SET expires_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 + 90 * 86400000;
   CREATE INDEX tokens_by_driver ON tokens(driver_id);
   `,
+  // Every list the app asks for is read through an index in the order it is shown, so no request
+  // sorts or scans more than the page it returns.
+  `
+  DROP INDEX orders_by_state;
+  CREATE INDEX orders_by_state_date ON orders(order_status_id, created_at, id);
+  CREATE INDEX orders_by_driver_state ON orders(driver_id, order_status_id, created_at, id);
+  CREATE INDEX orders_by_driver_date ON orders(driver_id, created_at, id);
+  CREATE INDEX delivery_offers_by_order ON delivery_offers(order_id, created_at, id);
+  CREATE INDEX delivery_offers_by_driver ON delivery_offers(driver_id);
+  CREATE INDEX transactions_by_driver ON transactions(driver_id, created_at, id);
+  CREATE INDEX notifications_by_driver ON notifications(driver_id, created_at, id);
+  CREATE INDEX driver_ratings_by_driver ON driver_ratings(driver_id, created_at, id);
+  CREATE INDEX customer_ratings_by_driver ON customer_ratings(driver_id);
+  CREATE INDEX driver_packages_by_driver ON driver_packages(driver_id, created_at, id);
+  CREATE INDEX package_codes_by_user ON package_codes(used_by);
+  CREATE INDEX change_requests_by_driver ON change_requests(driver_id);
+  `,
+  // Lists answer their total on every request: counting the rows grows with the table, a tally
+  // kept by the database itself on every write does not.
+  `
+  CREATE TABLE order_tally (
+    order_status_id INTEGER NOT NULL,
+    driver_id INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (order_status_id, driver_id)
+  ) WITHOUT ROWID;
+  INSERT INTO order_tally
+    SELECT order_status_id, COALESCE(driver_id, 0), COUNT(*) FROM orders GROUP BY 1, 2;
+  CREATE TRIGGER order_tally_insert AFTER INSERT ON orders BEGIN
+    INSERT INTO order_tally VALUES (NEW.order_status_id, COALESCE(NEW.driver_id, 0), 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER order_tally_delete AFTER DELETE ON orders BEGIN
+    UPDATE order_tally SET n = n - 1
+      WHERE order_status_id = OLD.order_status_id AND driver_id = COALESCE(OLD.driver_id, 0);
+  END;
+  CREATE TRIGGER order_tally_update AFTER UPDATE OF order_status_id, driver_id ON orders BEGIN
+    UPDATE order_tally SET n = n - 1
+      WHERE order_status_id = OLD.order_status_id AND driver_id = COALESCE(OLD.driver_id, 0);
+    INSERT INTO order_tally VALUES (NEW.order_status_id, COALESCE(NEW.driver_id, 0), 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  `,
   // Guards the storage itself keeps, whatever a route forgets: a code makes one purchase at most,
   // and no booking takes a balance below zero.
   `

@@ -35,10 +35,14 @@ const MIXED: Record<string, 'number' | 'text'> = {
   total_items: 'number',
 };
 
+/** Records whose numeric fields were written in the answer's form when they were built. */
+const shapedRecords = new WeakSet<object>();
+
 /** Rewrites the numeric fields of a payload as the mode says; positions stay numbers. */
 export function shapeIds(value: unknown, mode: IdsMode, key?: string): unknown {
   if (Array.isArray(value)) return value.map((v) => shapeIds(v, mode));
   if (value !== null && typeof value === 'object') {
+    if (shapedRecords.has(value)) return value;
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = shapeIds(v, mode, k);
     return out;
@@ -138,9 +142,81 @@ interface OrderRow {
   created_at: string;
 }
 
+interface RestaurantRow {
+  id: number;
+  name: string;
+  address: string | null;
+  latitude: number;
+  longitude: number;
+  image: string | null;
+}
+
+interface OfferRow {
+  id: number;
+  order_id: number;
+  driver_id: number;
+  price_cents: number;
+  duration: number;
+  created_at: string;
+  updated_at: string;
+}
+
+interface LineRow {
+  id: number;
+  order_id: number;
+  product_id: number;
+  product_data: string;
+  count: number;
+  name: string;
+  price_cents: number;
+  image: string | null;
+  category_id: number;
+  category_name: string;
+  parent_name: string;
+}
+
+/** The page of orders a list shows, newest first; `where` is fixed text, values are bound. */
+export const orderPageSql = (where: string) =>
+  `SELECT * FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGE_SIZE}`;
+
+const inList = (count: number) => Array.from({ length: count }, () => '?').join(',');
+
+/** The SQL of the per-page lookups, one statement each whatever the page holds. */
+export const pageLookupSql = {
+  offers: (n: number) =>
+    `SELECT id, order_id, driver_id, price_cents, duration, created_at, updated_at FROM delivery_offers
+       WHERE order_id IN (${inList(n)}) ORDER BY order_id, created_at, id`,
+  lines: (n: number) =>
+    `SELECT l.id, l.order_id, l.product_id, l.product_data, l.count, p.name, p.price_cents, p.image,
+       p.category_id, c.name AS category_name, c.parent_name
+       FROM ordered_products l JOIN products p ON p.id = l.product_id JOIN categories c ON c.id = p.category_id
+       WHERE l.order_id IN (${inList(n)}) ORDER BY l.order_id, l.id`,
+  restaurants: (n: number) =>
+    `SELECT id, name, address, latitude, longitude, image FROM restaurants WHERE id IN (${inList(n)})`,
+  customers: (n: number) => `SELECT id, name FROM customers WHERE id IN (${inList(n)})`,
+};
+
+function groupBy<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.order_id);
+    if (group) group.push(row);
+    else groups.set(row.order_id, [row]);
+  }
+  return groups;
+}
+
+function byKey<T extends { id: number }>(rows: T[]): Map<number, T> {
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+const unique = (values: number[]) => [...new Set(values)];
+
 /**
- * Orders in full, with offers and lines. `ownFirst` puts that driver's offer at the head of
- * `delivery_order`, where the screens look for it on current and completed orders.
+ * Orders in full, with offers and lines: one query for the page and one per related table, whatever
+ * the page size. `ownFirst` puts that driver's offer at the head of `delivery_order`, where the
+ * screens look for it on current and completed orders. With `ids`, numeric fields are written in the
+ * answer's form here, once, and the answer leaves them as they are.
  */
 export function orderRecords(
   db: Db,
@@ -148,73 +224,49 @@ export function orderRecords(
   params: (number | string)[],
   base: string,
   ownFirst?: number,
+  ids?: IdsMode,
 ) {
-  // Single-table queries and key lookups: measured faster here than joins with bound parameters.
-  const rows = prepared(
-    db,
-    `SELECT * FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGE_SIZE}`,
-  ).all(...params) as unknown as OrderRow[];
+  const rows = prepared(db, orderPageSql(where)).all(...params) as unknown as OrderRow[];
   if (rows.length === 0) return [];
-  const ids = rows.map((r) => r.id);
-  const marks = ids.map(() => '?').join(',');
-  const offers = prepared(
-    db,
-    `SELECT id, order_id, driver_id, price_cents, duration, created_at, updated_at FROM delivery_offers
-       WHERE order_id IN (${marks}) ORDER BY created_at, id`,
-  ).all(...ids) as {
-    id: number;
-    order_id: number;
-    driver_id: number;
-    price_cents: number;
-    duration: number;
-    created_at: string;
-    updated_at: string;
-  }[];
-  const lines = prepared(
-    db,
-    `SELECT id, order_id, product_id, product_data, count FROM ordered_products WHERE order_id IN (${marks}) ORDER BY id`,
-  ).all(...ids) as {
-    id: number;
-    order_id: number;
-    product_id: number;
-    product_data: string;
-    count: number;
-  }[];
-  const restaurant = byId(
-    db,
-    'SELECT id, name, address, latitude, longitude, image FROM restaurants WHERE id = ?',
-  ) as (id: number) => {
-    name: string;
-    address: string | null;
-    latitude: number;
-    longitude: number;
-    image: string | null;
+  const orderIds = rows.map((r) => r.id);
+  const restaurantIds = unique(rows.map((r) => r.restaurant_id));
+  const customerIds = unique(rows.map((r) => r.customer_id));
+  const offers = groupBy(
+    prepared(db, pageLookupSql.offers(orderIds.length)).all(...orderIds) as unknown as OfferRow[],
+  );
+  const lines = groupBy(
+    prepared(db, pageLookupSql.lines(orderIds.length)).all(...orderIds) as unknown as LineRow[],
+  );
+  const restaurants = byKey(
+    prepared(db, pageLookupSql.restaurants(restaurantIds.length)).all(
+      ...restaurantIds,
+    ) as unknown as RestaurantRow[],
+  );
+  const customers = byKey(
+    prepared(db, pageLookupSql.customers(customerIds.length)).all(...customerIds) as unknown as {
+      id: number;
+      name: string;
+    }[],
+  );
+  const n: (key: string, value: unknown) => unknown = ids
+    ? (key, value) => shapeIds(value, ids, key)
+    : (_key, value) => value;
+  // Marking the order is enough: the answer-wide rewrite reaches its parts only through it.
+  const done = <T extends object>(record: T): T => {
+    if (ids) shapedRecords.add(record);
+    return record;
   };
-  const customer = byId(db, 'SELECT id, name FROM customers WHERE id = ?') as (id: number) => {
-    name: string;
-  };
-  const product = byId(
-    db,
-    'SELECT id, category_id, name, price_cents, image FROM products WHERE id = ?',
-  ) as (id: number) => {
-    category_id: number;
-    name: string;
-    price_cents: number;
-    image: string | null;
-  };
-  const category = byId(db, 'SELECT id, name, parent_name FROM categories WHERE id = ?') as (
-    id: number,
-  ) => { id: number; name: string; parent_name: string };
   return rows.map((o) => {
-    const own = offers.filter((d) => d.order_id === o.id);
+    const own = offers.get(o.id) ?? [];
     if (ownFirst !== undefined)
       own.sort((a, b) => Number(b.driver_id === ownFirst) - Number(a.driver_id === ownFirst));
-    return {
-      id: o.id,
-      restaurant_id: o.restaurant_id,
-      customer_id: o.customer_id,
-      driver_id: o.driver_id,
-      order_status_id: o.order_status_id,
+    const restaurant = restaurants.get(o.restaurant_id)!;
+    return done({
+      id: n('id', o.id),
+      restaurant_id: n('restaurant_id', o.restaurant_id),
+      customer_id: n('customer_id', o.customer_id),
+      driver_id: n('driver_id', o.driver_id),
+      order_status_id: n('order_status_id', o.order_status_id),
       payment_method: o.payment_method,
       address: o.address,
       latitude: o.latitude,
@@ -227,44 +279,46 @@ export function orderRecords(
           ? o.phone
           : null,
       comment: o.comment,
-      total: money(o.total_cents),
-      promo_discount: money(o.promo_discount_cents),
+      total: n('total', money(o.total_cents)),
+      promo_discount: n('promo_discount', money(o.promo_discount_cents)),
       promo_code: o.promo_code,
-      loyalty: money(o.loyalty_cents),
-      tax: money(o.tax_cents),
-      total_with_tax: money(o.total_with_tax_cents),
+      loyalty: n('loyalty', money(o.loyalty_cents)),
+      tax: n('tax', money(o.tax_cents)),
+      total_with_tax: n('total_with_tax', money(o.total_with_tax_cents)),
       created_at: o.created_at,
-      restaurant: restaurantRecord(o.restaurant_id, restaurant(o.restaurant_id), base),
-      customer: { id: o.customer_id, name: customer(o.customer_id).name },
+      restaurant: {
+        ...restaurantRecord(o.restaurant_id, restaurant, base),
+        id: n('id', o.restaurant_id),
+      },
+      customer: { id: n('id', o.customer_id), name: customers.get(o.customer_id)!.name },
       delivery_order: own.map((d) => ({
-        id: d.id,
-        order_id: d.order_id,
-        driver_id: d.driver_id,
-        price: money(d.price_cents),
-        duration: d.duration,
+        id: n('id', d.id),
+        order_id: n('order_id', d.order_id),
+        driver_id: n('driver_id', d.driver_id),
+        price: n('price', money(d.price_cents)),
+        duration: n('duration', d.duration),
         created_at: d.created_at,
         updated_at: d.updated_at,
       })),
-      ordered_products: lines
-        .filter((l) => l.order_id === o.id)
-        .map((l) => {
-          const p = product(l.product_id);
-          return {
-            id: l.id,
-            order_id: l.order_id,
-            product_id: l.product_id,
-            count: l.count,
-            product_data: absoluteSnapshot(l.product_data, base),
-            product: {
-              id: l.product_id,
-              name: p.name,
-              price: money(p.price_cents),
-              image_url: absolute(base, p.image),
-              category: category(p.category_id),
-            },
-          };
-        }),
-    };
+      ordered_products: (lines.get(o.id) ?? []).map((l) => ({
+        id: n('id', l.id),
+        order_id: n('order_id', l.order_id),
+        product_id: n('product_id', l.product_id),
+        count: n('count', l.count),
+        product_data: absoluteSnapshot(l.product_data, base),
+        product: {
+          id: n('id', l.product_id),
+          name: l.name,
+          price: n('price', money(l.price_cents)),
+          image_url: absolute(base, l.image),
+          category: {
+            id: n('id', l.category_id),
+            name: l.category_name,
+            parent_name: l.parent_name,
+          },
+        },
+      })),
+    });
   });
 }
 
@@ -286,16 +340,6 @@ export function restaurantRecord(
     latitude: r.latitude,
     longitude: r.longitude,
     image_url: absolute(base, r.image),
-  };
-}
-
-/** A lookup by primary key, remembered for the rest of one answer. */
-function byId(db: Db, sql: string): (id: number) => unknown {
-  const seen = new Map<number, unknown>();
-  const statement = prepared(db, sql);
-  return (id) => {
-    if (!seen.has(id)) seen.set(id, statement.get(id));
-    return seen.get(id);
   };
 }
 

@@ -1,5 +1,6 @@
 import { hashToken, newToken } from './auth.ts';
 import { localDateTime, prepared, type Db } from './db.ts';
+import { TOKEN_OWNER } from './queries.ts';
 
 /** Bearer tokens: only their hashes are stored, each with an end. */
 export class Sessions {
@@ -27,10 +28,8 @@ export class Sessions {
 
   /** The driver a live token belongs to. */
   driverOf(token: string): number | undefined {
-    const row = prepared(
-      this.db,
-      'SELECT driver_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
-    ).get(hashToken(token), Date.now()) as { driver_id: number } | undefined;
+    const row = prepared(this.db, TOKEN_OWNER).get(hashToken(token), Date.now()) as
+      { driver_id: number } | undefined;
     return row?.driver_id;
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { prepared } from '../db.ts';
 import { absolute, paged } from '../present.ts';
+import { DRIVER_NOTIFICATIONS } from '../queries.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
 /** What the marketplace shows every driver: cities, shop offers, notifications, restaurants. */
@@ -29,11 +30,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   api.post('/notifications/get', signed, (request, reply) => {
     const { driver } = session(request);
-    const notifications = prepared(
-      db,
-      `SELECT id, msg, created_at FROM notifications WHERE driver_id = ? OR driver_id IS NULL
-         ORDER BY created_at DESC, id DESC LIMIT 100`,
-    ).all(driver.id);
+    const notifications = prepared(db, DRIVER_NOTIFICATIONS).all(driver.id);
     return send(reply, 'notifications', { notifications });
   });
 

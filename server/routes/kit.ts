@@ -4,6 +4,7 @@ import { bearerToken } from '../auth.ts';
 import { prepared, type Db } from '../db.ts';
 import { ApiError } from '../input.ts';
 import type { Market } from '../market.ts';
+import { DRIVER_BY_ID } from '../queries.ts';
 import { shapeIds, type DriverRow, type IdsMode } from '../present.ts';
 import type { Recovery } from '../recovery.ts';
 import type { Throttles } from '../security.ts';
@@ -37,8 +38,7 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
   const send = (reply: FastifyReply, message: string, data: Record<string, unknown> = {}) =>
     reply.send({ status: true, message, data: shapeIds(data, ctx.ids) });
 
-  const driverById = (id: number) =>
-    prepared(db, 'SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+  const driverById = (id: number) => prepared(db, DRIVER_BY_ID).get(id) as DriverRow | undefined;
 
   const sessions = new WeakMap<FastifyRequest, Session>();
 

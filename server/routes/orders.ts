@@ -6,9 +6,8 @@ import { ApiError, refuse } from '../input.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
 import { book } from '../balance.ts';
 import { commissionCents } from '../../src/utils/commission.ts';
+import { CUSTOMER_RATING_OF_ORDER, DRIVER_RATINGS, ORDER_LISTS } from '../queries.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
-
-const COMPLETED = '(13, 15)';
 
 const OrdersQuery = Type.Object({ status: IntegerOf([0, 12, 13, 15], [0, 99]) });
 const Offer = Type.Object({
@@ -34,38 +33,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     const { status } = request.body;
     const base = baseOf(request);
     // 13 and 15 both mean "completed by this driver", so the two screens that count them agree.
-    const orders =
-      status === 0
-        ? orderRecords(db, 'o.order_status_id = 0', [], base)
-        : status === 12
-          ? orderRecords(
-              db,
-              'o.order_status_id = 12 AND o.driver_id = ?',
-              [driver.id],
-              base,
-              driver.id,
-            )
-          : orderRecords(
-              db,
-              `o.order_status_id IN ${COMPLETED} AND o.driver_id = ?`,
-              [driver.id],
-              base,
-              driver.id,
-            );
-    const total =
-      status === 0
-        ? orderCount(0, 0, null)
-        : status === 12
-          ? orderCount(12, 12, driver.id)
-          : orderCount(13, 15, driver.id);
+    const list =
+      status === 0 ? ORDER_LISTS.new : status === 12 ? ORDER_LISTS.current : ORDER_LISTS.completed;
+    const params = status === 0 ? [] : [driver.id];
+    const own = status === 0 ? undefined : driver.id;
+    const orders = orderRecords(db, list.where, params, base, own, ctx.ids);
+    const total = (prepared(db, list.count).get(...params) as { n: number }).n;
     return send(reply, 'orders', { orders: paged(orders, '/api/v1/orders/get', base, total) });
   });
-  const countOrders = prepared(
-    db,
-    'SELECT COUNT(*) AS n FROM orders WHERE order_status_id IN (?, ?) AND (? IS NULL OR driver_id = ?)',
-  );
-  const orderCount = (a: number, b: number, driverId: number | null) =>
-    (countOrders.get(a, b, driverId, driverId) as { n: number }).n;
 
   const orderById = (id: number) =>
     prepared(db, 'SELECT id, order_status_id, driver_id, customer_id FROM orders WHERE id = ?').get(
@@ -155,7 +130,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       if (order.driver_id !== driver.id || ![13, 15].includes(order.order_status_id)) {
         throw new ApiError(403, 'you can only rate the customer of an order you completed');
       }
-      if (prepared(db, 'SELECT 1 FROM customer_ratings WHERE order_id = ?').get(order.id)) {
+      if (prepared(db, CUSTOMER_RATING_OF_ORDER).get(order.id)) {
         throw new ApiError(409, 'customer already rated');
       }
       if (order.customer_id !== customerId) {
@@ -172,11 +147,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
   api.post('/orders/rate/get', signed, (request, reply) => {
     const { driver } = session(request);
     const base = baseOf(request);
-    const rows = prepared(
-      db,
-      `SELECT r.id, r.order_id, r.rate, r.content, r.created_at, c.name, c.avatar FROM driver_ratings r
-         JOIN customers c ON c.id = r.customer_id WHERE r.driver_id = ? ORDER BY r.created_at DESC, r.id DESC`,
-    ).all(driver.id) as {
+    const rows = prepared(db, DRIVER_RATINGS).all(driver.id) as {
       id: number;
       order_id: number;
       rate: number;

@@ -5,6 +5,7 @@ import { balanceOf, book, type PackageRow } from '../balance.ts';
 import { Id, Text } from '../form.ts';
 import { ApiError } from '../input.ts';
 import { money, paged } from '../present.ts';
+import { DRIVER_PACKAGES } from '../queries.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
 /** The one presentation of a package, in the list and inside the driver's purchases. */
@@ -82,11 +83,7 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   api.post('/packages/driver/get', signed, (request, reply) => {
     const { driver } = session(request);
-    const rows = prepared(
-      db,
-      `SELECT dp.id, dp.package_id, dp.created_at, p.name, p.cost_cents, p.value_cents FROM driver_packages dp
-         JOIN packages p ON p.id = dp.package_id WHERE dp.driver_id = ? ORDER BY dp.created_at DESC, dp.id DESC`,
-    ).all(driver.id) as {
+    const rows = prepared(db, DRIVER_PACKAGES).all(driver.id) as {
       id: number;
       package_id: number;
       created_at: string;

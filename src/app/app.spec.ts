@@ -9,6 +9,7 @@ import { Qarmelo } from './app';
 import { AppErrorHandler } from './error-handler';
 import { ScreenNavigator } from './navigation';
 import { PushStartup } from './push-startup';
+import { SCREENS } from './registry';
 
 describe('Qarmelo start-up', () => {
   let store: FakeSessionStore;
@@ -33,7 +34,10 @@ describe('Qarmelo start-up', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   const create = () => TestBed.runInInjectionContext(() => new Qarmelo());
   const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -57,6 +61,40 @@ describe('Qarmelo start-up', () => {
     create();
     await settle();
     expect(setRoot.mock.calls).toEqual(roots);
+  });
+
+  it.each<[string, unknown, string, string[]]>([
+    [
+      'a stored driver, app opened at its start',
+      { id: 5 },
+      '',
+      ['load Landing', 'read session', 'load Home', 'root Tabs'],
+    ],
+    [
+      'an empty store, app opened at its start',
+      undefined,
+      '',
+      ['load Landing', 'read session', 'root Landing'],
+    ],
+    ['a stored driver, reloaded inside the tabs', { id: 5 }, '/tabs/orders', ['read session']],
+  ])('%s: the first screen is fetched while the session is read', async (_, user, path, steps) => {
+    if (user !== undefined) store.values.set('user', user);
+    opened = path;
+    const order: string[] = [];
+    const read = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementation((key) => {
+      order.push('read session');
+      return read(key);
+    });
+    for (const name of ['Landing', 'Home'] as const)
+      vi.spyOn(SCREENS[name], 'load').mockImplementation(async () => {
+        order.push(`load ${name}`);
+        return class {};
+      });
+    setRoot.mockImplementation(async (name: string) => void order.push(`root ${name}`));
+    create();
+    await settle();
+    expect(order).toEqual(steps);
   });
 
   it('opens Landing when the session cannot be read, and logs nothing of the value', async () => {

@@ -42,10 +42,16 @@ export class Qarmelo {
   private async chooseRoot(): Promise<void> {
     // Read before any navigation: the address the browser opened the app with.
     const opened = this.location.path();
+    // The signed-out screen's code is fetched while the session is read; the router retries a failure.
+    if (!isInsideTabs(opened)) void SCREENS.Landing.load().catch(() => undefined);
     const user = await this.readUser();
     if (isTruthy(user)) {
       // A reload inside the tab shell stays on the tab the driver was in.
-      if (!isInsideTabs(opened)) await this.navigator.setRoot('Tabs');
+      if (!isInsideTabs(opened)) {
+        // The shell and its first tab are fetched side by side, not one after the other.
+        void SCREENS.Home.load().catch(() => undefined);
+        await this.navigator.setRoot('Tabs');
+      }
     } else if (!SIGNED_OUT_SEGMENTS.has(firstSegment(opened))) {
       await this.navigator.setRoot('Landing');
     }

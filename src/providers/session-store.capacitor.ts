@@ -1,3 +1,4 @@
+import { Preferences } from '@capacitor/preferences';
 import { SessionStore, type SessionKey } from './session-store';
 
 /** A store of texts by key: the one surface the session store needs from a storage plugin. */
@@ -7,17 +8,15 @@ export interface TextStore {
   remove(key: string): Promise<void>;
 }
 
+// Read before the first screen is chosen: a lazy import would put a round trip in front of it.
 export const preferencesStore: TextStore = {
   async get(key) {
-    const { Preferences } = await import('@capacitor/preferences');
     return (await Preferences.get({ key })).value;
   },
   async set(key, value) {
-    const { Preferences } = await import('@capacitor/preferences');
     await Preferences.set({ key, value });
   },
   async remove(key) {
-    const { Preferences } = await import('@capacitor/preferences');
     await Preferences.remove({ key });
   },
 };

@@ -8,7 +8,13 @@ import { FakePosition, PositionPort } from '../../providers/position';
 import type { Order } from '../../services/records';
 import { FakeScreenNavigator, provideFakeOverlays } from '../../testing/overlays';
 import { FakeNativeService, NativeService } from '../../providers/native';
-import { NO_DIALLER, NO_NUMBER, OrderDetailsPage, countdownText } from './order-details';
+import {
+  NO_DIALLER,
+  NO_NUMBER,
+  OrderDetailsPage,
+  countdownText,
+  nextCountdownChange,
+} from './order-details';
 
 function product(name: string, price: unknown, count: unknown, images = [`${name}.jpg`]) {
   return {
@@ -101,6 +107,47 @@ describe('OrderDetailsPage', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
+    it('stays on the end time after an hour: each text changes exactly at its whole second', () => {
+      open(order({ delivery_order: [{ driver_id: 7, price: 15, duration: 90 }] }));
+      // The text shows whole seconds left, so it turns one millisecond past each elapsed second.
+      for (const [step, shown] of [
+        [60 * 60000 - 1000, '30:01'],
+        [1, '30:00'],
+        [999, '30:00'],
+        [1, '29:59'],
+      ] as const) {
+        vi.advanceTimersByTime(step);
+        fixture.detectChanges();
+        expect(countdown()).toBe(shown);
+      }
+    });
+
+    it.each([
+      [15, 15 * 60],
+      [2, 2 * 60],
+    ])(
+      'a duration of %j wakes once per second (%j times) and ends exactly at 00:00',
+      (duration, seconds) => {
+        open(order({ delivery_order: [{ driver_id: 7, price: 15, duration }] }));
+        // The framework's own zero-delay work is not the countdown's.
+        vi.advanceTimersByTime(0);
+        const start = Date.now();
+        const shown: string[] = [];
+        let wakes = 0;
+        while (vi.getTimerCount() > 0) {
+          vi.advanceTimersToNextTimer();
+          wakes++;
+          fixture.detectChanges();
+          shown.push(countdown() ?? '');
+        }
+        // The first update at 100 ms, one per whole second after it, and one at the end time.
+        expect(wakes).toBe(seconds + 1);
+        expect(Date.now() - start).toBe(seconds * 1000);
+        expect(shown.at(-1)).toBe('00:00');
+        expect(new Set(shown).size).toBe(seconds);
+      },
+    );
+
     it('never updates a closed screen', () => {
       const screen = open(order());
       vi.advanceTimersByTime(1000);
@@ -125,6 +172,20 @@ describe('OrderDetailsPage', () => {
       expect(countdownText(9_000)).toBe('00:09');
       expect(countdownText(0)).toBe('00:00');
       expect(countdownText(-500)).toBe('00:00');
+    });
+
+    it.each([
+      [899_900, 901],
+      [1_999, 1_000],
+      [1_000, 1],
+      [999, 999],
+      [1, 1],
+    ])('from %j ms left the text next changes after %j ms', (remaining, wait) => {
+      expect(nextCountdownChange(remaining)).toBe(wait);
+      // Within the last second the only change left is the end itself.
+      if (remaining >= 1000)
+        expect(countdownText(remaining - wait)).not.toBe(countdownText(remaining - wait + 1));
+      else expect(remaining - wait).toBe(0);
     });
   });
 

@@ -26,10 +26,19 @@ import type { DeliveryOffer, Order } from '../../services/records';
 import { pointOf } from '../../utils/coordinates';
 import { orText, sameValue, toNumber } from '../../utils/values';
 
+/** The first update comes this long after the start; later ones only when the text changes. */
 export const COUNTDOWN_TICK_MS = 100;
 const NO_ADDRESS = 'عنوان الطلب غير محدد';
 export const NO_NUMBER = 'لا يوجد رقم صالح للاتصال';
 export const NO_DIALLER = 'لا يمكن إجراء مكالمة من هذا الجهاز';
+
+/**
+ * Milliseconds until the shown text next changes: the text shows whole seconds, so it changes when the
+ * remaining time falls below the next whole second, and once more at the end.
+ */
+export function nextCountdownChange(remainingMs: number): number {
+  return remainingMs >= 1000 ? (remainingMs % 1000) + 1 : remainingMs;
+}
 
 /** Whole minutes and seconds, two digits at least; minutes are not wrapped at the hour. */
 export function countdownText(remainingMs: number): string {
@@ -74,7 +83,7 @@ export class OrderDetailsPage implements AfterViewInit {
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
   private map: MapView | undefined;
-  private ticker: ReturnType<typeof setInterval> | undefined;
+  private ticker: ReturnType<typeof setTimeout> | undefined;
   private mapLoads = 0;
   private destroyed = false;
 
@@ -108,13 +117,19 @@ export class OrderDetailsPage implements AfterViewInit {
     );
   }
 
+  /** One update per change of the text, each scheduled from the end time so the ticks never drift. */
   protected timer(endTime: number): void {
     this.countdown.set(countdownText(endTime - Date.now()));
-    this.ticker = setInterval(() => {
+    this.schedule(endTime, COUNTDOWN_TICK_MS);
+  }
+
+  private schedule(endTime: number, delay: number): void {
+    this.ticker = setTimeout(() => {
       const remaining = endTime - Date.now();
       this.countdown.set(countdownText(remaining));
-      if (remaining <= 0) this.stopTicker();
-    }, COUNTDOWN_TICK_MS);
+      if (remaining <= 0) this.ticker = undefined;
+      else this.schedule(endTime, nextCountdownChange(remaining));
+    }, delay);
   }
 
   protected async loadMap(): Promise<void> {
@@ -155,7 +170,7 @@ export class OrderDetailsPage implements AfterViewInit {
   }
 
   private stopTicker(): void {
-    clearInterval(this.ticker);
+    clearTimeout(this.ticker);
     this.ticker = undefined;
   }
 

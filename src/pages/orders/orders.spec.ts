@@ -218,6 +218,46 @@ describe('Orders', () => {
     });
   });
 
+  describe('a long list', () => {
+    const many = (count: number) => Array.from({ length: count }, (_, i) => order(count - i));
+    const shownIds = () => cardTexts().map((t) => Number(t.match(/طلب توصيل #(\d+)/)?.[1]));
+
+    it('builds cards a step at a time as the driver scrolls, in the server order, to the last one', async () => {
+      await show(many(45));
+      const complete = vi.fn();
+      const steps: number[][] = [shownIds()];
+      for (let i = 0; i < 3; i++) {
+        call['showMore']!({ complete });
+        await settle();
+        steps.push(shownIds());
+      }
+      expect(steps.map((ids) => ids.length)).toEqual([20, 40, 45, 45]);
+      expect(steps.at(-1)).toEqual(many(45).map((o) => o.id));
+      expect(complete).toHaveBeenCalledTimes(3);
+      const scroll = (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll');
+      expect((scroll as HTMLElement & { disabled?: boolean }).disabled).toBe(true);
+    });
+
+    it.each([
+      ['a change of state', () => call['segmentChanged']!('12')],
+      ['pull-to-refresh', () => call['doRefresh']!({ complete: () => undefined })],
+      ['the today filter', () => call['saveSettings']!('2')],
+    ])('%s starts the new list at one step again', async (_, reload) => {
+      // The orders' day, so the today filter keeps them all.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 2, 10, 18, 30));
+      onTestFinished(() => void vi.useRealTimers());
+      await show(many(45));
+      call['showMore']!({ complete: () => undefined });
+      await settle();
+      expect(cardTexts()).toHaveLength(40);
+      getNewOrders.mockResolvedValue(answer(many(30)));
+      await reload();
+      await settle();
+      expect(cardTexts()).toHaveLength(20);
+    });
+  });
+
   describe('offer-sent marking', () => {
     const mine = () =>
       order(1, {

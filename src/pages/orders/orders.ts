@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -10,6 +11,8 @@ import { NgTemplateOutlet } from '@angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -59,6 +62,8 @@ const DATE_FILTERS: Partial<Record<FilterChoice, DateFilter>> = {
 const PULL_ARROW =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='48' d='M112 268l144 144 144-144M256 392V100'/></svg>";
 const WAIT_TEXT = ' انتظر قليلا ....';
+/** Cards added to the page at a time: a long answer is built as the driver scrolls, not at once. */
+export const CARDS_PER_STEP = 20;
 const NO_ADDRESS = 'عنوان الطلب غير محدد';
 
 /** Sets `sendOffer` on the orders that already carry one of this driver's offers. */
@@ -84,6 +89,8 @@ export function markOffers(orders: readonly Order[], driver: Driver | undefined)
     IonSpinner,
     IonRefresher,
     IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonRadioGroup,
     IonRadio,
     OrderCustomer,
@@ -110,6 +117,12 @@ export class Orders implements OnInit {
   protected readonly showPOP = signal(false);
   protected readonly loading = signal(true);
   protected readonly orders = signal<Order[] | undefined>(undefined);
+  /** How many of `orders` have cards; back to one step whenever the list is replaced. */
+  private readonly shownCount = signal(CARDS_PER_STEP);
+  protected readonly shownOrders = computed(() =>
+    (this.orders() ?? []).slice(0, this.shownCount()),
+  );
+  protected readonly moreToShow = computed(() => (this.orders()?.length ?? 0) > this.shownCount());
   private user: Driver | undefined;
   /** Requests are never cancelled, so answers can arrive out of order. */
   private listRequests = 0;
@@ -119,6 +132,11 @@ export class Orders implements OnInit {
 
   ngOnInit(): void {
     this.events.subscribeUntilDestroyed('AddOffer', () => this.reloadEmpty(), this.destroyRef);
+  }
+
+  protected showMore(scroll: { complete(): unknown }): void {
+    this.shownCount.update((count) => count + CARDS_PER_STEP);
+    void scroll.complete();
   }
 
   /** Ionic keeps this tab alive, so it reloads on every showing. */
@@ -154,16 +172,16 @@ export class Orders implements OnInit {
     if (!state) return;
     this.type.set(state.type);
     this.filterType.set(undefined);
-    this.orders.set([]);
+    this.setOrders([]);
     await this.getNewOrders();
   }
 
   protected async doRefresh(refresher: { complete(): unknown }): Promise<void> {
     this.filterType.set(undefined);
-    this.orders.set([]);
+    this.setOrders([]);
     const loaded = await this.fetchOrders();
     void refresher.complete();
-    if (loaded) this.orders.set(loaded);
+    if (loaded) this.setOrders(loaded);
   }
 
   protected async saveSettings(value: unknown): Promise<void> {
@@ -180,7 +198,7 @@ export class Orders implements OnInit {
     this.loading.set(true);
     const loaded = await this.fetchOrders();
     if (load === this.plainLoads) this.loading.set(false);
-    if (loaded) this.orders.set(loaded);
+    if (loaded) this.setOrders(loaded);
   }
 
   protected AddPrice(order: Order): void {
@@ -226,8 +244,13 @@ export class Orders implements OnInit {
     await this.getNewOrders();
   }
 
+  private setOrders(list: Order[]): void {
+    this.shownCount.set(CARDS_PER_STEP);
+    this.orders.set(list);
+  }
+
   private async reloadEmpty(): Promise<void> {
-    this.orders.set([]);
+    this.setOrders([]);
     await this.getNewOrders();
   }
 
@@ -236,7 +259,7 @@ export class Orders implements OnInit {
     await loading.present();
     const loaded = await this.fetchOrders();
     await loading.dismiss();
-    if (loaded) this.orders.set(filterByDate(loaded, filter, new Date()));
+    if (loaded) this.setOrders(filterByDate(loaded, filter, new Date()));
   }
 
   /**

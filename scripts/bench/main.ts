@@ -1,0 +1,552 @@
+// `npm run bench`: the app beside an empty Ionic tabs app of the same framework versions, in Debian's
+// chromium with the CPU slowed four times, in interleaved pairs; one table of medians and budgets.
+// `--smoke`: one short pair with short waits, budgets not applied (for CI). `--pairs N`, `--idle S`,
+// `--cycles N`, `--api-port P` (18765; a free one when taken, which means a fresh build).
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spawnSync, execSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startServer } from '../../server/app.ts';
+import { serveWww } from '../serve-www.ts';
+import { floorBuild } from './floor.ts';
+import { installProbe, type ProbeState } from './probe.ts';
+
+const args = process.argv.slice(2);
+const flag = (name: string, fallback: number) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+};
+const SMOKE = args.includes('--smoke');
+const PAIRS = flag('pairs', SMOKE ? 1 : 11);
+const IDLE_MS = flag('idle', SMOKE ? 0.5 : 60) * 1000;
+const CYCLES = flag('cycles', SMOKE ? 1 : 150);
+const WARM_UP_CYCLES = SMOKE ? 1 : 3;
+const CPU_SLOWDOWN = 4;
+/** How long a screen is left to settle before a measure starts; the smoke run only checks the steps. */
+const SETTLE_MS = SMOKE ? 300 : 3000;
+const API_PORT = flag('api-port', 18_765);
+const NG = resolve('node_modules/.bin/ng');
+const APP_WWW = resolve('.bench/app/browser');
+
+const TEXT = {
+  landing: 'استقبل طلبات التوصيل',
+  available: 'أنت متاح الان',
+  unavailable: 'أنت غير متاح الان',
+  sendOffer: 'ارسال عرض',
+  addOffer: 'إضافة عرض',
+  details: 'رقم الطلب : #',
+  floorTab1: 'Tab 1',
+  floorTab2: 'Tab 2',
+};
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // the next name
+    }
+  }
+  throw new Error("No chromium on PATH: install Debian's chromium package or set CHROMIUM_PATH.");
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(dir, name))
+    .filter((path) => statSync(path).isFile())
+    .sort();
+}
+
+/** The production build of the app, built again only when its sources or settings change. */
+function appBuild(apiUrl: string): string {
+  const out = dirname(APP_WWW);
+  const hash = createHash('sha256').update(apiUrl);
+  for (const file of [
+    ...filesUnder('src'),
+    ...filesUnder('public'),
+    ...filesUnder('scripts').filter((file) => !file.startsWith('scripts/bench/')),
+    'angular.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+    'package-lock.json',
+  ])
+    hash.update(file).update(readFileSync(file));
+  const stamp = hash.digest('hex');
+  const www = APP_WWW;
+  const stampFile = join(out, '.stamp');
+  if (existsSync(join(www, 'index.html')) && existsSync(stampFile)) {
+    if (readFileSync(stampFile, 'utf8') === stamp) return www;
+  }
+  rmSync(out, { recursive: true, force: true });
+  // The same build as `npm run build`, Content-Security-Policy included.
+  const built = spawnSync(process.execPath, ['scripts/build.ts', '--out', www], {
+    env: { ...process.env, APP_SERVE_URL: apiUrl },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) throw new Error('The app did not build.');
+  writeFileSync(stampFile, stamp);
+  return www;
+}
+
+/** What index.html loads before anything runs: scripts, module preloads and style sheets. */
+function initialFiles(www: string) {
+  const html = readFileSync(join(www, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(js|css))"/g)];
+  const size = (kind: string, zipped: boolean) =>
+    refs
+      .filter((m) => m[2] === kind)
+      .reduce((sum, m) => {
+        const bytes = readFileSync(join(www, m[1]!));
+        return sum + (zipped ? gzipSync(bytes).length : bytes.length);
+      }, 0);
+  return {
+    jsRaw: size('js', false),
+    jsGzip: size('js', true),
+    cssRaw: size('css', false),
+    cssGzip: size('css', true),
+  };
+}
+
+// ---------------------------------------------------------------- page helpers
+
+interface Side {
+  name: 'app' | 'floor';
+  url: string;
+}
+
+const CONTEXT = {
+  locale: 'ar-EG',
+  timezoneId: 'Africa/Cairo',
+  geolocation: { latitude: 30.0444, longitude: 31.2357 },
+  permissions: ['geolocation'],
+  viewport: { width: 390, height: 844 },
+};
+
+let session: Awaited<ReturnType<BrowserContext['storageState']>>;
+
+async function open(
+  side: Side,
+  options: { signedIn?: boolean; slow?: boolean; watch?: string[] } = {},
+): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({
+    ...CONTEXT,
+    baseURL: side.url,
+    storageState: options.signedIn && side.name === 'app' ? session : undefined,
+  });
+  await context.addInitScript(installProbe, options.watch ?? []);
+  const page = await context.newPage();
+  if (options.slow !== false) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
+  return { context, page, close: () => context.close() };
+}
+
+const probe = (page: Page) => page.evaluate(() => window.__probe) as Promise<ProbeState>;
+
+/** The time since navigation at which the first of `texts` showed. */
+async function shownAt(page: Page, texts: string[], timeout = 60_000): Promise<number> {
+  await page.waitForFunction((t) => t.some((x) => x in window.__probe.seen), texts, {
+    timeout,
+    polling: 100,
+  });
+  const { seen } = await probe(page);
+  return Math.min(...texts.filter((t) => t in seen).map((t) => seen[t]!));
+}
+
+async function jsBefore(page: Page, at: number): Promise<{ bytes: number; files: number }> {
+  return page.evaluate((limit) => {
+    const scripts = (
+      performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    ).filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= limit);
+    return {
+      bytes: scripts.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+      files: scripts.length,
+    };
+  }, at);
+}
+
+async function mainThreadBusyMs(page: Page, context: BrowserContext, idleMs: number) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
+      .value;
+  const before = await taskSeconds();
+  const callbacksBefore = (await probe(page)).timerCallbacks;
+  await page.waitForTimeout(idleMs);
+  const after = await taskSeconds();
+  const callbacks = (await probe(page)).timerCallbacks - callbacksBefore;
+  return { busy: (after - before) * 1000, callbacks };
+}
+
+async function heapUsed(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Clicks the element whose own text is `text` from inside the page, answering the time of the tap. */
+async function tap(page: Page, selector: string, text: string): Promise<number> {
+  await page.locator(selector, { hasText: text }).first().waitFor({ state: 'visible' });
+  return page.evaluate(
+    ([s, t]) => {
+      const target = [...document.querySelectorAll<HTMLElement>(s!)].find(
+        (element) => element.textContent?.includes(t!) && element.checkVisibility(),
+      )!;
+      const at = performance.now();
+      target.click();
+      return at;
+    },
+    [selector, text],
+  );
+}
+
+// ---------------------------------------------------------------- measures
+
+type Sample = Record<string, number>;
+
+async function coldNoSession(side: Side): Promise<Sample> {
+  const watch = side.name === 'app' ? [TEXT.landing] : [TEXT.floorTab1];
+  const { page, close } = await open(side, { watch });
+  await page.goto('/');
+  const at = await shownAt(page, watch);
+  await close();
+  return { landing: at };
+}
+
+async function coldSignedIn(side: Side): Promise<Sample> {
+  const bar = side.name === 'app' ? [TEXT.available, TEXT.unavailable] : [TEXT.floorTab1];
+  const card = side.name === 'app' ? [TEXT.sendOffer] : [TEXT.floorTab1];
+  const { page, close } = await open(side, { signedIn: true, watch: [...bar, ...card] });
+  await page.goto('/');
+  const home = await shownAt(page, bar);
+  const order = await shownAt(page, card);
+  const js = await jsBefore(page, home);
+  await close();
+  return { home, order, jsBytes: js.bytes, jsFiles: js.files };
+}
+
+async function openCurrentOrder(page: Page): Promise<void> {
+  await tap(page, 'ion-tab-button', 'طلبــاتي');
+  await tap(page, 'ion-segment-button', 'الحالية');
+  await page.locator('page-orders button.card-head').first().waitFor({ state: 'visible' });
+}
+
+async function idle(side: Side): Promise<Sample> {
+  const { page, context, close } = await open(side, { signedIn: true, watch: [TEXT.floorTab1] });
+  await page.goto('/');
+  if (side.name === 'app') {
+    await openCurrentOrder(page);
+    await page.locator('page-orders button.card-head').first().click();
+    await page.getByText(TEXT.details).first().waitFor({ state: 'visible' });
+  } else {
+    await shownAt(page, [TEXT.floorTab1]);
+  }
+  // Let the screen's own loading finish: the idle time starts once it is settled.
+  await page.waitForTimeout(SETTLE_MS);
+  const { busy, callbacks } = await mainThreadBusyMs(page, context, IDLE_MS);
+  await close();
+  return { busy, callbacks };
+}
+
+/** Orders answers with `count` copies of a real order under fresh ids. */
+async function longList(side: Side, count: number, template: unknown): Promise<Sample> {
+  const { page, context, close } = await open(side, { signedIn: true });
+  const orders = Array.from({ length: count }, (_, i) => ({
+    ...(template as object),
+    id: 500_000 + i,
+    delivery_order: [],
+  }));
+  const answer = JSON.stringify({
+    status: true,
+    message: 'orders',
+    data: { orders: { current_page: 1, data: orders, per_page: count, total: count } },
+  });
+  await context.route('**/api/v1/orders/get', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (new URLSearchParams(body).get('status') === '0')
+      await route.fulfill({ contentType: 'application/json', body: answer });
+    else await route.continue();
+  });
+  await page.goto('/');
+  await page.evaluate((texts) => window.__watch(texts), [TEXT.sendOffer]);
+  await shownAt(page, [TEXT.sendOffer]);
+  await page.waitForTimeout(SETTLE_MS / 2);
+  const start = await tap(page, 'ion-tab-button', 'طلبــاتي');
+  await page.evaluate((texts) => window.__watch(texts), [TEXT.addOffer]);
+  const painted = await shownAt(page, [TEXT.addOffer]);
+  await page.waitForTimeout(SETTLE_MS / 3);
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  await close();
+  return { ms: painted - start, nodes };
+}
+
+async function heapPerCycle(side: Side): Promise<Sample> {
+  const { page, context, close } = await open(side, {
+    signedIn: true,
+    slow: false,
+    watch: [TEXT.floorTab1],
+  });
+  await page.goto('/');
+  let cycle: () => Promise<void>;
+  if (side.name === 'app') {
+    await openCurrentOrder(page);
+    cycle = async () => {
+      await page.locator('page-orders button.card-head').first().click();
+      await page.locator('page-order-details').waitFor({ state: 'visible' });
+      await page.locator('page-order-details ion-back-button').click();
+      await page.locator('page-order-details').waitFor({ state: 'detached' });
+    };
+  } else {
+    await shownAt(page, [TEXT.floorTab1]);
+    cycle = async () => {
+      await page.locator('ion-tab-button', { hasText: 'Two' }).click();
+      await page.getByText(TEXT.floorTab2).waitFor({ state: 'visible' });
+      await page.locator('ion-tab-button', { hasText: 'One' }).click();
+      await page.getByText(TEXT.floorTab1).waitFor({ state: 'visible' });
+    };
+  }
+  for (let i = 0; i < WARM_UP_CYCLES; i++) await cycle();
+  await page.waitForTimeout(SETTLE_MS / 3);
+  const { pendingTimers: timersBefore, globalListeners: listenersBefore } = await probe(page);
+  const before = await heapUsed(context, page);
+  for (let i = 0; i < CYCLES; i++) await cycle();
+  await page.waitForTimeout(SETTLE_MS / 3);
+  const after = await heapUsed(context, page);
+  const left = await probe(page);
+  const timersLeft = left.pendingTimers - timersBefore;
+  const listenersLeft = left.globalListeners - listenersBefore;
+  await close();
+  return { perCycle: (after - before) / CYCLES, timersLeft, listenersLeft };
+}
+
+// ---------------------------------------------------------------- run
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+async function signInOnce(app: Side): Promise<void> {
+  const context = await browser.newContext({ ...CONTEXT, baseURL: app.url });
+  const page = await context.newPage();
+  await page.goto('/Signin');
+  await page.getByLabel('البريد الالكترونى').fill(process.env['DEMO_EMAIL'] || 'driver@demo.test');
+  await page
+    .getByLabel('كلمة المرور', { exact: true })
+    .fill(process.env['DEMO_PASSWORD'] || 'demo1234');
+  await page.getByRole('button', { name: 'تسجيل دخول' }).click();
+  await page.getByText(TEXT.available).or(page.getByText(TEXT.unavailable)).first().waitFor();
+  session = await context.storageState();
+  await context.close();
+}
+
+async function orderTemplate(apiUrl: string): Promise<unknown> {
+  const login = (await (
+    await fetch(`${apiUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        email: process.env['DEMO_EMAIL'] || 'driver@demo.test',
+        password: process.env['DEMO_PASSWORD'] || 'demo1234',
+      }),
+    })
+  ).json()) as { data: { driver: { api_token: string } } };
+  const orders = (await (
+    await fetch(`${apiUrl}/orders/get`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${login.data.driver.api_token}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: 'status=0',
+    })
+  ).json()) as { data: { orders: { data: unknown[] } } };
+  return orders.data.orders.data[0];
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'qarmelo-bench-'));
+// The static server reads the build per request, so it can take its port before the build; the
+// API server must know the app's origin.
+const appServer = await serveWww(APP_WWW, 0);
+const serverOn = (port: number) =>
+  startServer({
+    dataDir,
+    port,
+    db: ':memory:',
+    seed: 'demo',
+    ids: 'mixed',
+    autoAcceptMs: null,
+    origins: [new URL(appServer.url).origin],
+  });
+// The build holds the API's address: the same port each run lets the last build serve again.
+const market = await serverOn(API_PORT).catch((error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EADDRINUSE') throw error;
+  return serverOn(0);
+});
+const appWww = appBuild(market.apiUrl);
+const floorWww = floorBuild(NG);
+const floorServer = await serveWww(floorWww, 0);
+const app: Side = { name: 'app', url: appServer.url };
+const floor: Side = { name: 'floor', url: floorServer.url };
+const browser: Browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+});
+
+const samples: Record<'app' | 'floor', Sample[]> = { app: [], floor: [] };
+try {
+  await signInOnce(app);
+  const template = await orderTemplate(market.apiUrl);
+  for (let pair = 0; pair < PAIRS; pair++) {
+    // Alternate which side goes first so drift in the machine's load falls on both.
+    const order = pair % 2 ? [floor, app] : [app, floor];
+    const got: Record<string, Sample> = { app: {}, floor: {} };
+    for (const measure of [coldNoSession, coldSignedIn, idle, heapPerCycle])
+      for (const side of order) Object.assign(got[side.name]!, await measure(side));
+    const hundred = await longList(app, 100, template);
+    const thousand = await longList(app, 1000, template);
+    Object.assign(got['app']!, {
+      list100: hundred.ms,
+      list1000: thousand.ms,
+      nodes1000: thousand.nodes,
+    });
+    samples.app.push(got['app']!);
+    samples.floor.push(got['floor']!);
+    process.stderr.write(`pair ${pair + 1}/${PAIRS} done\n`);
+  }
+  process.exitCode = report();
+} finally {
+  await browser.close();
+  await appServer.close();
+  await floorServer.close();
+  await market.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+function report(): number {
+  const m = (side: 'app' | 'floor', key: string) => median(samples[side].map((s) => s[key]!));
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+  const ms = (value: number) => `${Math.round(value).toLocaleString('en')} ms`;
+  const appFiles = initialFiles(appWww);
+  const floorFiles = initialFiles(floorWww);
+  interface Row {
+    measure: string;
+    app: string;
+    floor: string;
+    ratio: number | undefined;
+    budget: string;
+    ok: boolean | undefined;
+  }
+  const rows: Row[] = [];
+  const vs = (measure: string, key: string, limit: number | undefined, show = ms) => {
+    const a = m('app', key);
+    const f = m('floor', key);
+    const ratio = a / f;
+    rows.push({
+      measure,
+      app: show(a),
+      floor: show(f),
+      ratio,
+      budget: limit === undefined ? '–' : `≤ ${limit}× floor`,
+      ok: limit === undefined ? undefined : ratio <= limit,
+    });
+  };
+  vs('cold start, no session → Landing heading', 'landing', 1.1);
+  vs('cold start, stored session → availability bar', 'home', 1.25);
+  vs('cold start, stored session → "ارسال عرض"', 'order', 1.4);
+  rows.push({
+    measure: 'JS fetched before Home is usable',
+    app: `${kib(m('app', 'jsBytes'))} in ${m('app', 'jsFiles')} files`,
+    floor: `${kib(m('floor', 'jsBytes'))} in ${m('floor', 'jsFiles')} files`,
+    ratio: m('app', 'jsBytes') / m('floor', 'jsBytes'),
+    budget: '–',
+    ok: undefined,
+  });
+  for (const [label, key, limit] of [
+    ['initial JS, raw', 'jsRaw', undefined],
+    ['initial JS, gzip', 'jsGzip', 1.3],
+    ['initial CSS, raw', 'cssRaw', undefined],
+    ['initial CSS, gzip', 'cssGzip', undefined],
+  ] as const) {
+    const a = appFiles[key];
+    const f = floorFiles[key];
+    rows.push({
+      measure: label,
+      app: kib(a),
+      floor: kib(f),
+      ratio: a / f,
+      budget: limit === undefined ? '–' : `≤ ${limit}× floor`,
+      ok: limit === undefined ? undefined : a / f <= limit,
+    });
+  }
+  const busy = m('app', 'busy');
+  rows.push({
+    measure: `order details open, idle ${IDLE_MS / 1000} s: main-thread busy`,
+    app: `${ms(busy)} (${m('app', 'callbacks')} timer callbacks)`,
+    floor: `${ms(m('floor', 'busy'))} (${m('floor', 'callbacks')})`,
+    ratio: busy / m('floor', 'busy'),
+    budget: '≤ 0.5 % of a core',
+    ok: busy / IDLE_MS <= 0.005,
+  });
+  const list = m('app', 'list1000') / m('app', 'list100');
+  rows.push({
+    measure: '1,000 orders in one answer: Orders tab → cards painted',
+    app: `${ms(m('app', 'list1000'))}, ${m('app', 'nodes1000').toLocaleString('en')} DOM nodes`,
+    floor: `100 orders: ${ms(m('app', 'list100'))}`,
+    ratio: list,
+    budget: '≤ 10× the 100',
+    ok: list <= 10,
+  });
+  const heap = m('app', 'perCycle');
+  const heapFloor = m('floor', 'perCycle');
+  const timersLeft = Math.max(...samples.app.map((s) => s['timersLeft']!));
+  const listenersLeft = Math.max(...samples.app.map((s) => s['listenersLeft']!));
+  rows.push({
+    measure: `heap growth per open/close of order details (${CYCLES} cycles)`,
+    app: `${(heap / 1024).toFixed(1)} KB, ${timersLeft} timers, ${listenersLeft} listeners left`,
+    floor: `${(heapFloor / 1024).toFixed(1)} KB`,
+    ratio: heap / heapFloor,
+    budget: '≤ 1.5× floor, no timer or listener left',
+    // Growth at or under a kilobyte is measurement noise either way.
+    ok: (heap <= 1.5 * heapFloor || heap <= 1024) && timersLeft <= 0 && listenersLeft <= 0,
+  });
+
+  const header = ['measure', 'app', 'floor', 'ratio', 'budget', 'verdict'];
+  const lines = rows.map((row) => [
+    row.measure,
+    row.app,
+    row.floor,
+    row.ratio === undefined || !Number.isFinite(row.ratio) ? '–' : row.ratio.toFixed(2),
+    SMOKE ? '(smoke)' : row.budget,
+    SMOKE || row.ok === undefined ? '–' : row.ok ? 'ok' : 'BROKEN',
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  console.log(
+    `\n${PAIRS} interleaved pair(s), medians; CPU ×${CPU_SLOWDOWN} (heap cycles unthrottled); chromium ${browser.version()}`,
+  );
+  console.log(line(header));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const l of lines) console.log(line(l));
+  const broken = rows.filter((row) => row.ok === false);
+  if (SMOKE || broken.length === 0) return 0;
+  console.log(`\nBudgets broken: ${broken.map((row) => row.measure).join('; ')}`);
+  return 1;
+}

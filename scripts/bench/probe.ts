@@ -1,0 +1,144 @@
+// Runs in the page before any of its scripts: when watched texts first show, and the page's timers.
+
+export interface ProbeState {
+  seen: Record<string, number>;
+  timerCallbacks: number;
+  pendingTimers: number;
+  /** Listeners on the window and the document: a screen's own elements go with it, these stay. */
+  globalListeners: number;
+}
+
+declare global {
+  interface Window {
+    __probe: ProbeState;
+    __watch(texts: string[]): void;
+  }
+}
+
+/** Serialised into the page by Playwright: it may use nothing from this module's scope. */
+export function installProbe(initial: string[]): void {
+  const state: ProbeState = { seen: {}, timerCallbacks: 0, pendingTimers: 0, globalListeners: 0 };
+  window.__probe = state;
+
+  // Timer callbacks run and timers still pending (intervals until cleared, timeouts until run).
+  const pending = new Set<unknown>();
+  const realTimeout = window.setTimeout.bind(window);
+  const realInterval = window.setInterval.bind(window);
+  const realClearTimeout = window.clearTimeout.bind(window);
+  const realClearInterval = window.clearInterval.bind(window);
+  const sync = () => (state.pendingTimers = pending.size);
+  window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+    const id = realTimeout(() => {
+      pending.delete(id);
+      sync();
+      state.timerCallbacks++;
+      if (typeof handler === 'function') (handler as (...a: unknown[]) => void)(...args);
+    }, delay);
+    pending.add(id);
+    sync();
+    return id;
+  }) as typeof window.setTimeout;
+  window.setInterval = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
+    const id = realInterval(() => {
+      state.timerCallbacks++;
+      if (typeof handler === 'function') (handler as (...a: unknown[]) => void)(...args);
+    }, delay);
+    pending.add(id);
+    sync();
+    return id;
+  }) as typeof window.setInterval;
+  window.clearTimeout = ((id?: number) => {
+    pending.delete(id);
+    sync();
+    realClearTimeout(id);
+  }) as typeof window.clearTimeout;
+  window.clearInterval = ((id?: number) => {
+    pending.delete(id);
+    sync();
+    realClearInterval(id);
+  }) as typeof window.clearInterval;
+
+  const listeners = new Map<EventTarget, Set<string>>();
+  let nextId = 0;
+  const ids = new WeakMap<object, number>();
+  const key = (
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | EventListenerOptions,
+  ) => {
+    const capture = typeof options === 'boolean' ? options : Boolean(options?.capture);
+    if (listener && !ids.has(listener)) ids.set(listener, ++nextId);
+    return `${type}|${capture}|${listener ? ids.get(listener) : 0}`;
+  };
+  const countListeners = () =>
+    (state.globalListeners = [...listeners.values()].reduce((sum, set) => sum + set.size, 0));
+  for (const target of [window, document] as EventTarget[]) {
+    const add = target.addEventListener.bind(target);
+    const remove = target.removeEventListener.bind(target);
+    const own = new Set<string>();
+    listeners.set(target, own);
+    target.addEventListener = (
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+      options?: boolean | AddEventListenerOptions,
+    ) => {
+      // A `once` listener or one with a signal may leave by itself: only plain ones are counted.
+      const plain = typeof options !== 'object' || (!options.once && !options.signal);
+      if (plain) own.add(key(type, listener, options));
+      countListeners();
+      add(type, listener, options);
+    };
+    target.removeEventListener = (
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+      options?: boolean | EventListenerOptions,
+    ) => {
+      own.delete(key(type, listener, options));
+      countListeners();
+      remove(type, listener, options);
+    };
+  }
+
+  // A text counts as shown in the first animation frame in which a visible element holds it.
+  const wanted = new Set<string>();
+  let observer: MutationObserver | undefined;
+  let scheduled = false;
+  const check = () => {
+    scheduled = false;
+    if (!document.body) return;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node && wanted.size; node = walker.nextNode()) {
+      const text = node.nodeValue ?? '';
+      for (const target of wanted) {
+        if (text.includes(target) && node.parentElement?.checkVisibility()) {
+          state.seen[target] = performance.now();
+          wanted.delete(target);
+        }
+      }
+    }
+    if (!wanted.size) {
+      observer?.disconnect();
+      observer = undefined;
+    }
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    requestAnimationFrame(check);
+  };
+  window.__watch = (texts: string[]) => {
+    for (const text of texts) if (!(text in state.seen)) wanted.add(text);
+    if (!wanted.size) return;
+    if (!observer) {
+      observer = new MutationObserver(schedule);
+      observer.observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    }
+    schedule();
+  };
+  window.__watch(initial);
+}
