@@ -48,14 +48,27 @@ export class MarketControls {
     body: string;
     tap?: boolean;
     token?: string;
-  }): Promise<void> {
+  }): Promise<number> {
     const fields: Record<string, string> = {
       title: message.title,
       body: message.body,
       tap: String(message.tap ?? false),
     };
     if (message.token) fields['token'] = message.token;
-    await this.post('/dev/push', fields);
+    const answer = (await this.post('/dev/push', fields)) as { data?: { delivered?: number } };
+    return answer.data?.delivered ?? 0;
+  }
+
+  /**
+   * Sends once the app's push channel is listening: a message sent before it connects is lost, and
+   * resending until one shows lets a slow page receive two.
+   */
+  async pushWhenListening(message: { title: string; body: string; tap?: boolean }): Promise<void> {
+    const until = Date.now() + 20_000;
+    while ((await this.push(message)) === 0) {
+      if (Date.now() > until) throw new Error('the app never opened its push channel');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
 
   async outbox(): Promise<unknown[]> {

@@ -57,12 +57,8 @@ test('a notification that arrives while an offer waits stays open; the offer clo
   const orderId = await market.addOrder();
   await signIn(page);
   const notice = page.locator('ion-modal').filter({ hasText: 'تنبيه جديد' });
-  // The app's push channel connects on its own time: send until one arrives, then close it.
-  await expect(async () => {
-    await market.push({ title: 'قناة', body: 'متصلة', tap: false });
-    await expect(notice.first()).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 20_000 });
-  for (const open of await notice.all()) await open.getByRole('button', { name: 'إغلاق' }).click();
+  await market.pushWhenListening({ title: 'قناة', body: 'متصلة', tap: false });
+  await notice.getByRole('button', { name: 'إغلاق' }).click();
   await expect(notice).toHaveCount(0);
 
   const held: Route[] = [];

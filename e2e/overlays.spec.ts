@@ -8,11 +8,8 @@ test('two notifications that close at the same moment leave the screen below rea
   const start = page.getByRole('button', { name: 'إبدأ العمل الان' });
   await expect(start).toBeVisible();
   const notices = page.locator('ion-modal').filter({ hasText: 'تنبيه جديد' });
-  // The app's push channel connects on its own time: send until one arrives.
-  await expect(async () => {
-    await market.push({ title: 'الأول', body: 'أ', tap: false });
-    await expect(notices.first()).toBeVisible({ timeout: 1500 });
-  }).toPass({ timeout: 20_000 });
+  await market.pushWhenListening({ title: 'الأول', body: 'أ', tap: false });
+  await expect(notices.filter({ hasText: 'الأول' })).toBeVisible();
   await market.push({ title: 'الثاني', body: 'ب', tap: false });
   await expect(notices.filter({ hasText: 'الثاني' })).toBeVisible();
   // While they are open the screen below is hidden from assistive technology, so its role is gone.

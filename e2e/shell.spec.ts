@@ -126,11 +126,12 @@ test.describe('the shell', () => {
     await expect(startButton(page)).toBeVisible();
 
     const modal = page.locator('ion-modal').last();
-    // The app's push channel connects on its own time: send until one arrives.
-    await expect(async () => {
-      await market.push({ title: 'عرض الأسبوع', body: 'خصم على كل الطلبات', tap: false });
-      await expect(modal.getByText('عرض الأسبوع')).toBeVisible({ timeout: 1500 });
-    }).toPass({ timeout: 20_000 });
+    await market.pushWhenListening({
+      title: 'عرض الأسبوع',
+      body: 'خصم على كل الطلبات',
+      tap: false,
+    });
+    await expect(modal.getByText('عرض الأسبوع')).toBeVisible();
 
     await expect(modal.getByRole('heading', { name: 'تنبيه جديد' })).toBeVisible();
     await expect(modal.getByText('خصم على كل الطلبات')).toBeVisible();
