@@ -15,6 +15,28 @@ const SERVER_CODE = {
   message: 'The app cannot import the embedded server, its packages or Node built-ins.',
 };
 
+// Screens reach device facilities only through their ports.
+const SCREEN_PATTERNS = [
+  SERVER_CODE,
+  {
+    group: [
+      '@capacitor/*',
+      '@capacitor-firebase/*',
+      '@capacitor-community/*',
+      '@aparajita/*',
+      '@googlemaps/*',
+    ],
+    message: 'Use the port in src/providers.',
+  },
+];
+
+// `ModalController.dismiss()` closes whichever overlay is on top, not necessarily the screen's own.
+const MODAL_STACK = {
+  name: '@ionic/angular/modal-controller',
+  message:
+    'Open modals through ScreenNavigator; a screen closes its own through inject(IonModalToken).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -56,25 +78,7 @@ export default tseslint.config(
   {
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [IONIC_ROOT],
-          patterns: [
-            SERVER_CODE,
-            {
-              group: [
-                '@capacitor/*',
-                '@capacitor-firebase/*',
-                '@capacitor-community/*',
-                '@aparajita/*',
-                '@googlemaps/*',
-              ],
-              message: 'Use the port in src/providers.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [IONIC_ROOT], patterns: SCREEN_PATTERNS }],
       'no-restricted-globals': [
         'error',
         'window',
@@ -82,6 +86,17 @@ export default tseslint.config(
         'localStorage',
         'document',
         'location',
+      ],
+    },
+  },
+  {
+    // Tests stand in for the modal stack; screens never reach it.
+    files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [IONIC_ROOT, MODAL_STACK], patterns: SCREEN_PATTERNS },
       ],
     },
   },

@@ -128,7 +128,7 @@ test('Signin: every fault of the sign-in shows its alert or nothing, keeps the f
   }
 });
 
-test('Home: the status switch, the position report and the newest order survive every fault silently', async ({
+test('Home: the newest order, the driver record, the position report and the status switch survive every fault silently', async ({
   page,
   market,
 }) => {
@@ -158,6 +158,25 @@ test('Home: the status switch, the position report and the newest order survive 
         await revisitHome(page);
         await expect(card).toHaveAccessibleName(`طلب توصيل #${newest}`);
         await expect(card.getByRole('button', { name: 'ارسال عرض' })).toBeVisible();
+      });
+    }
+  });
+
+  await test.step('driver record', async () => {
+    const notice = page.getByRole('status').filter({ hasText: 'حسابك الان غير مفعل' });
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        const armed = await armFault(page, '/users/get', fault);
+        await revisitHome(page);
+        await armed.settle();
+        await expectNoAlert(page);
+        // The demo driver is active: neither a failure nor texts for numbers make him look otherwise.
+        await expect(notice).toHaveCount(0);
+        await expect(card).toBeVisible();
+        await armed.disarm();
+        const record = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/get'));
+        await revisitHome(page);
+        expect((await record).status()).toBe(200);
       });
     }
   });
@@ -278,7 +297,7 @@ test('NewOffer: every fault of sending an offer closes the indicator, keeps the 
   }
 });
 
-test('Orders: the list and the end of an order survive every fault; a sloppy record still opens its details', async ({
+test('Orders: the list, its date filter and the end of an order survive every fault; a sloppy record still opens its details', async ({
   page,
   market,
   demo,
@@ -317,6 +336,38 @@ test('Orders: the list and the end of an order survive every fault; a sloppy rec
         await expect(orderCard(page, current[0]!)).toContainText(`#${current[0]} - 40 EGP`);
       });
     }
+  });
+
+  await test.step('date filter', async () => {
+    // The date filters load under a loading dialog, which hides the pop from the roles meanwhile.
+    const choose = async (label: string, settle?: () => Promise<void>) => {
+      await page.getByRole('radio', { name: label }).click();
+      await settle?.();
+      await expect(loading(page)).toHaveCount(0);
+      await expect(page.getByRole('radio', { name: label })).toBeChecked();
+    };
+    await page.getByRole('button', { name: 'كافة الطلبات' }).click();
+    const pop = page.getByRole('dialog', { name: 'فلترة الطلبات' });
+    await expect(pop).toBeVisible();
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        await choose('كافــة الطلبات');
+        await expect(orderCard(page, current[0]!)).toBeVisible();
+        const armed = await armFault(page, '/orders/get', fault);
+        await choose('طلبات الاسبوع', () => armed.settle());
+        await expectNoAlert(page);
+        // A failed load keeps what the list had; a sloppy one still filters by its dates.
+        await expect(orderCard(page, current[0]!)).toBeVisible();
+        await armed.disarm();
+        await choose('كافــة الطلبات');
+        await choose('طلبات الاسبوع');
+        await expect(orderCard(page, current[0]!)).toContainText(`#${current[0]} - 40 EGP`);
+      });
+    }
+    await choose('كافــة الطلبات');
+    // Its head sits below the screen's header, so its own close control can be reached.
+    await pop.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(pop).toBeHidden();
   });
 
   await test.step('end of an order', async () => {

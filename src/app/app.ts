@@ -8,6 +8,7 @@ import { SessionStore } from '../providers/session-store';
 import { SystemUiPort } from '../providers/system-ui';
 import { isTruthy } from '../utils/values';
 import { ScreenNavigator } from './navigation';
+import { OverlayCover } from './overlay-cover';
 import { PushStartup } from './push-startup';
 import { SCREENS } from './registry';
 
@@ -29,8 +30,10 @@ export class Qarmelo {
   private readonly systemUi = inject(SystemUiPort);
   private readonly navigator = inject(ScreenNavigator);
   private readonly location = inject(Location);
+  private readonly overlayCover = inject(OverlayCover);
 
   constructor() {
+    this.overlayCover.start();
     this.push.initialize(deployConfig.push);
     void this.systemUi.ready().then(() => this.platformReady());
     void this.chooseRoot();

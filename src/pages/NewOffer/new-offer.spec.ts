@@ -26,20 +26,11 @@ class FakeModal {
     this.dismissals++;
     return new Promise((resolve) => this.pending.push(() => resolve(true)));
   }
-  private gone!: () => void;
-  private readonly didDismiss = new Promise<void>((resolve) => (this.gone = resolve));
   finish(): void {
     this.closed = true;
     this.pending.splice(0).forEach((resolve) => resolve());
-    this.gone();
-  }
-  onDidDismiss(): Promise<void> {
-    return this.didDismiss;
   }
 }
-
-/** The success alert's one button, which waits for the sheet to be gone before it closes. */
-const OK_ONCE_CLOSED = [{ text: 'موافق', handler: expect.any(Function) }];
 
 const DRIVER: Driver = { id: 7, api_token: 'tok-7' };
 const snapshot = (name: string, price: number | string, image = 'p.jpg') =>
@@ -240,7 +231,7 @@ describe('NewOffer', () => {
         expect(loadings.loadings.map((l) => [l.options.message, l.presented, l.dismissed])).toEqual(
           [['انتظر قليلا ....', true, true]],
         );
-        expect(shownAlerts()).toEqual([{ message: shown, buttons: OK_ONCE_CLOSED }]);
+        expect(shownAlerts()).toEqual([{ message: shown, buttons: ['موافق'] }]);
         expect(modal.dismissals).toBe(1);
         expect(published).toEqual([]);
         modal.finish();
@@ -248,20 +239,6 @@ describe('NewOffer', () => {
         expect(published).toEqual(['AddOffer after closed']);
       },
     );
-
-    it('the success alert closes only once the sheet is gone, so the screen below is never left hidden', async () => {
-      await open();
-      await type('قيمة العرض', '25');
-      await type('مدة التوصيل', '30');
-      await send();
-      const alert = alerts.last!;
-      const pressed = alert.press('موافق');
-      await settle();
-      expect(alert.dismissed).toBe(false);
-      modal.finish();
-      await pressed;
-      expect(alert.dismissed).toBe(true);
-    });
 
     it('stays open and silent when the envelope is not a success', async () => {
       addPrice.mockResolvedValue(ok('nope', false));
@@ -327,9 +304,7 @@ describe('NewOffer', () => {
     await send();
     answer(ok('delivery order created successfully'));
     await settle();
-    expect(shownAlerts()).toEqual([
-      { message: 'تم إضافة عرض التوصيل بنجاح', buttons: OK_ONCE_CLOSED },
-    ]);
+    expect(shownAlerts()).toEqual([{ message: 'تم إضافة عرض التوصيل بنجاح', buttons: ['موافق'] }]);
     expect(modal.dismissals).toBe(1);
     expect(ads.dismissed).toBe(false);
     // The sheet is still animating out: a tap that reaches it now sends nothing either.

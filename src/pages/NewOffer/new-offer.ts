@@ -78,7 +78,6 @@ export class NewOffer {
       result.body.message === ALREADY_SENT
         ? 'تم إرسال عرض التوصيل مسبقا'
         : 'تم إضافة عرض التوصيل بنجاح',
-      this.sheet.onDidDismiss(),
     );
     await this.sheet.dismiss();
     // Home and Orders reload on this; they must not see it before the sheet is gone.
@@ -97,13 +96,8 @@ export class NewOffer {
     this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
   }
 
-  /**
-   * `closing`: the sheet is on its way out under the alert. The button waits for it to be gone: an
-   * alert closed while the sheet still animates leaves the screen below hidden from screen readers.
-   */
-  private async showAlert(message: string, closing?: Promise<unknown>): Promise<void> {
-    const button = closing ? { text: 'موافق', handler: () => closing.then(() => true) } : 'موافق';
-    const alert = await this.alerts.create({ message, buttons: [button] });
+  private async showAlert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ message, buttons: ['موافق'] });
     await alert.present();
   }
 }

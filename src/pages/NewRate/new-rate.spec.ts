@@ -116,27 +116,10 @@ describe('NewRate', () => {
     expect(alert.options).toEqual({
       header: '',
       message: 'تم تقييم الطلب بنجاح',
-      buttons: [{ text: 'موافق', handler: expect.any(Function) }],
+      buttons: ['موافق'],
     });
     expect(own.dismissed).toBe(true);
     expect(alert.dismissed).toBe(false);
-  });
-
-  it('the success alert closes only once the sheet is gone, so the screen below is never left hidden', async () => {
-    let gone!: () => void;
-    vi.spyOn(own, 'onDidDismiss').mockReturnValue(
-      new Promise((resolve) => (gone = () => resolve({}))),
-    );
-    star(3).click();
-    type('جيد');
-    send();
-    const alert = await alerts.next(1);
-    const pressed = alert.press('موافق');
-    await flush();
-    expect(alert.dismissed).toBe(false);
-    gone();
-    await pressed;
-    expect(alert.dismissed).toBe(true);
   });
 
   it.each<

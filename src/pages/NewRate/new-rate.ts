@@ -63,10 +63,7 @@ export class NewRate {
     await loading.dismiss();
     if (result.ok) {
       if (isTruthy(result.body.status)) {
-        await this.showAlert(
-          { header: '', message: 'تم تقييم الطلب بنجاح' },
-          this.sheet.onDidDismiss(),
-        );
+        await this.showAlert({ header: '', message: 'تم تقييم الطلب بنجاح' });
         await this.sheet.dismiss();
       } else {
         await this.showAlert({ header: '', message: messageText(result.body.message) ?? '' });
@@ -87,16 +84,8 @@ export class NewRate {
     this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
   }
 
-  /**
-   * `closing`: the sheet is on its way out under the alert. The button waits for it to be gone: an
-   * alert closed while the sheet still animates leaves the screen below hidden from screen readers.
-   */
-  private async showAlert(
-    texts: { header: string; message?: string },
-    closing?: Promise<unknown>,
-  ): Promise<void> {
-    const button = closing ? { text: 'موافق', handler: () => closing.then(() => true) } : 'موافق';
-    const alert = await this.alerts.create({ ...texts, buttons: [button] });
+  private async showAlert(texts: { header: string; message?: string }): Promise<void> {
+    const alert = await this.alerts.create({ ...texts, buttons: ['موافق'] });
     await alert.present();
   }
 }

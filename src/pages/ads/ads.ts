@@ -12,14 +12,14 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
   styleUrl: './ads.scss',
 })
 export class Ads {
-  /** Its own modal: a tap never closes a sheet that opened above it. */
-  private readonly modal = inject(IonModalToken);
+  // Its own modal: with several alerts open, a tap closes this one and no other. None when opened by address.
+  private readonly modal = inject(IonModalToken, { optional: true });
 
   readonly title = input('');
   readonly body = input('');
 
   /** Any tap on the screen closes it, the close button included. */
   protected close(): void {
-    void this.modal.dismiss();
+    void this.modal?.dismiss();
   }
 }

@@ -1,0 +1,34 @@
+import { expect, test } from './fixtures';
+
+test('two notifications that close at the same moment leave the screen below readable', async ({
+  page,
+  market,
+}) => {
+  await page.goto('/');
+  const start = page.getByRole('button', { name: 'إبدأ العمل الان' });
+  await expect(start).toBeVisible();
+  const notices = page.locator('ion-modal').filter({ hasText: 'تنبيه جديد' });
+  // The app's push channel connects on its own time: send until one arrives.
+  await expect(async () => {
+    await market.push({ title: 'الأول', body: 'أ', tap: false });
+    await expect(notices.first()).toBeVisible({ timeout: 1500 });
+  }).toPass({ timeout: 20_000 });
+  await market.push({ title: 'الثاني', body: 'ب', tap: false });
+  await expect(notices.filter({ hasText: 'الثاني' })).toBeVisible();
+  // While they are open the screen below is hidden from assistive technology, so its role is gone.
+  await expect(start).toHaveCount(0);
+
+  // Each closes through its own handle, the second while the first is still animating out.
+  await page.evaluate(async () => {
+    const open = Array.from(document.querySelectorAll('ion-modal')) as unknown as {
+      dismiss(): Promise<boolean>;
+    }[];
+    void open.at(-1)!.dismiss();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    void open[0]!.dismiss();
+  });
+  await expect(notices).toHaveCount(0);
+  await expect(start).toBeVisible();
+  await start.click();
+  await expect(page).toHaveURL(/\/Signin$/);
+});
