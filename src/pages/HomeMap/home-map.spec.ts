@@ -4,6 +4,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideFakeDevicePorts } from '../../providers/fakes';
 import { FakeLinks, LinksPort } from '../../providers/links';
 import { FakeMapService, MapService } from '../../providers/map';
+import { NavigationLauncher } from '../../providers/navigation-launcher';
+import { LinksNavigationLauncher } from '../../providers/navigation-launcher.links';
 import { FakeNativeService, NativeService } from '../../providers/native';
 import { FakePosition, PositionPort } from '../../providers/position';
 import { FakeSessionStore, SessionStore } from '../../providers/session-store';
@@ -106,7 +108,12 @@ describe('HomeMap', () => {
   beforeEach(() => {
     loadings = new FakeLoadingController();
     TestBed.configureTestingModule({
-      providers: [...provideFakeDevicePorts(), { provide: LoadingController, useValue: loadings }],
+      providers: [
+        ...provideFakeDevicePorts(),
+        // The hand-off as it runs, over the fake links: what reaches the system is what is checked.
+        { provide: NavigationLauncher, useClass: LinksNavigationLauncher },
+        { provide: LoadingController, useValue: loadings },
+      ],
     });
     store = TestBed.inject(SessionStore) as FakeSessionStore;
     position = TestBed.inject(PositionPort) as FakePosition;
@@ -246,6 +253,29 @@ describe('HomeMap', () => {
       'https://www.google.com/maps/dir/30.1,31.1',
       'https://www.google.com/maps/dir/30.0444,31.2357',
     ]);
+  });
+
+  it.each<[string, 'ios' | 'android', string[], string[]]>([
+    [
+      'an iPhone with the maps application',
+      'ios',
+      [],
+      ['comgooglemaps://?daddr=30.0444,31.2357&directionsmode=driving'],
+    ],
+    [
+      'an iPhone without it',
+      'ios',
+      ['comgooglemaps:'],
+      ['https://www.google.com/maps/dir/30.0444,31.2357'],
+    ],
+    ['an Android phone', 'android', [], ['https://www.google.com/maps/dir/30.0444,31.2357']],
+  ])('on %s a row hands the restaurant to the system', async (_case, platform, missing, opened) => {
+    systemUi.platform = platform;
+    missing.forEach((scheme) => links.unavailable.add(scheme));
+    await start();
+    rows()[0]!.click();
+    await fixture.whenStable();
+    expect(links.opened).toEqual(opened);
   });
 
   it('search narrows the list only, and the clear action shows the kept list again', async () => {

@@ -19,9 +19,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ContentDrawer } from '../../components/content-drawer/content-drawer';
 import type { DrawerOptions } from '../../components/content-drawer/drawer-motion';
-import { LinksPort } from '../../providers/links';
 import { MapService, type MapMarker, type MapView } from '../../providers/map';
 import { NativeService } from '../../providers/native';
+import { NavigationLauncher } from '../../providers/navigation-launcher';
 import { PositionPort, type PositionOptions } from '../../providers/position';
 import { SessionStore } from '../../providers/session-store';
 import { SystemUiPort } from '../../providers/system-ui';
@@ -40,7 +40,6 @@ export const MAP_POSITION: PositionOptions = {
   enableHighAccuracy: true,
 };
 export const RESTAURANTS_ZOOM = 9;
-export const DIRECTIONS_PAGE = 'https://www.google.com/maps/dir/';
 export const POSITION_REFUSED = 'قم بتفعيل الوصول الي موقعك الحالي من اعدادت الجهاز الخاص بك';
 
 @Component({
@@ -66,7 +65,7 @@ export class HomeMap implements OnInit {
   private readonly position = inject(PositionPort);
   private readonly providers = inject(ProvidersService);
   private readonly maps = inject(MapService);
-  private readonly links = inject(LinksPort);
+  private readonly launcher = inject(NavigationLauncher);
   private readonly native = inject(NativeService);
   private readonly loadings = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
@@ -182,11 +181,13 @@ export class HomeMap implements OnInit {
     return restaurantPoint(restaurant) !== undefined;
   }
 
-  /** The directions page for the restaurant, outside the app. */
+  /** The directions page for the restaurant, outside the app (on a phone the maps application when it takes it). */
   protected goToPlace(restaurant: Restaurant): void {
     const point = restaurantPoint(restaurant);
     if (!point) return;
-    void this.links.open(`${DIRECTIONS_PAGE}${point.lat},${point.lng}`);
+    this.launcher
+      .directions(point.lat, point.lng)
+      .catch(() => console.warn('directions could not be opened'));
   }
 
   protected searchChanged(text: string | null | undefined): void {
