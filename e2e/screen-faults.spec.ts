@@ -162,40 +162,32 @@ test('Home: the newest order, the driver record, the position report and the sta
     }
   });
 
-  await test.step('driver record', async () => {
-    const notice = page.getByRole('status').filter({ hasText: 'حسابك الان غير مفعل' });
+  /** A call made each time Home shows fails silently, keeps the card and goes through once mended. */
+  const silentOnEachShow = async (path: string, check: () => Promise<void>) => {
     for (const fault of FAULTS) {
       await test.step(fault.name, async () => {
-        const armed = await armFault(page, '/users/get', fault);
+        const armed = await armFault(page, path, fault);
         await revisitHome(page);
         await armed.settle();
         await expectNoAlert(page);
-        // The demo driver is active: neither a failure nor texts for numbers make him look otherwise.
-        await expect(notice).toHaveCount(0);
+        await check();
         await expect(card).toBeVisible();
         await armed.disarm();
-        const record = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/get'));
+        const answer = page.waitForResponse((r) => r.url().endsWith(`/api/v1${path}`));
         await revisitHome(page);
-        expect((await record).status()).toBe(200);
+        expect((await answer).status()).toBe(200);
       });
     }
+  };
+
+  await test.step('driver record', async () => {
+    const notice = page.getByRole('status').filter({ hasText: 'حسابك الان غير مفعل' });
+    // The demo driver is active: neither a failure nor texts for numbers make him look otherwise.
+    await silentOnEachShow('/users/get', () => expect(notice).toHaveCount(0));
   });
 
   await test.step('position report', async () => {
-    for (const fault of FAULTS) {
-      await test.step(fault.name, async () => {
-        const armed = await armFault(page, '/users/update-status', fault);
-        await revisitHome(page);
-        await armed.settle();
-        await expectNoAlert(page);
-        await expect(loading(page)).toHaveCount(0);
-        await expect(card).toBeVisible();
-        await armed.disarm();
-        const report = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/update-status'));
-        await revisitHome(page);
-        expect((await report).status()).toBe(200);
-      });
-    }
+    await silentOnEachShow('/users/update-status', () => expect(loading(page)).toHaveCount(0));
   });
 
   await test.step('status switch', async () => {

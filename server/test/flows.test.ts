@@ -340,6 +340,14 @@ describe('password recovery', () => {
     return h.server.market.outbox().at(-1)!;
   }
   const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+  /** The new password, typed twice (the second time as `confirmation`), with the code when there is one. */
+  const setPassword = (password: string, code?: string, confirmation = password) =>
+    h.post('/auth/set-password', {
+      new_password: password,
+      new_password_confirmation: confirmation,
+      email,
+      ...(code === undefined ? {} : { code }),
+    });
 
   it('mails a 4-digit code, verifies it and sets the password only with it', async () => {
     const { token } = await h.signIn();
@@ -348,45 +356,21 @@ describe('password recovery', () => {
     expect(mail.code).toMatch(/^\d{4}$/);
     expect(mail.text).toContain(mail.code);
 
-    const unverified = await h.post('/auth/set-password', {
-      new_password: 'newpass1',
-      new_password_confirmation: 'newpass1',
-      email,
-      code: mail.code!,
-    });
+    const unverified = await setPassword('newpass1', mail.code!);
     expect(unverified.status).toBe(422);
     expect((await h.post('/auth/verify-code', { email, code: mail.code! })).status).toBe(200);
-    const mismatch = await h.post('/auth/set-password', {
-      new_password: 'newpass1',
-      new_password_confirmation: 'newpass2',
-      email,
-      code: mail.code!,
-    });
+    const mismatch = await setPassword('newpass1', mail.code!, 'newpass2');
     expect(mismatch.status).toBe(422);
     expect(mismatch.body.data.errors.new_password).toBeDefined();
-    const noCode = await h.post('/auth/set-password', {
-      new_password: 'newpass1',
-      new_password_confirmation: 'newpass1',
-      email,
-    });
+    const noCode = await setPassword('newpass1');
     expect(noCode.status).toBe(422);
 
-    const done = await h.post('/auth/set-password', {
-      new_password: 'newpass1',
-      new_password_confirmation: 'newpass1',
-      email,
-      code: mail.code!,
-    });
+    const done = await setPassword('newpass1', mail.code!);
     expect(done.status).toBe(200);
     await h.signIn(email, 'newpass1');
     expect((await h.post('/auth/login', { email, password: 'demo1234' })).status).toBe(401);
     expect((await h.post('/users/get', {}, token)).status).toBe(401);
-    const reuse = await h.post('/auth/set-password', {
-      new_password: 'other12',
-      new_password_confirmation: 'other12',
-      email,
-      code: mail.code!,
-    });
+    const reuse = await setPassword('other12', mail.code!);
     expect(reuse.status).toBe(422);
   });
 
@@ -419,12 +403,7 @@ describe('password recovery', () => {
       expect((await h.post('/auth/verify-code', { email, code: mail.code! })).status).toBe(200);
       vi.setSystemTime(Date.now() + 2 * 60_000);
       expect((await h.post('/auth/verify-code', { email, code: mail.code! })).status).toBe(422);
-      const late = await h.post('/auth/set-password', {
-        new_password: 'newpass1',
-        new_password_confirmation: 'newpass1',
-        email,
-        code: mail.code!,
-      });
+      const late = await setPassword('newpass1', mail.code!);
       expect(late.status).toBe(422);
       expect((await h.post('/auth/login', { email, password: 'newpass1' })).status).toBe(401);
     } finally {

@@ -47,3 +47,16 @@ export function filterByDate<T extends Dated>(
   const keep = FILTERS[filter];
   return entries.filter((entry) => keep(entry.created_at, now));
 }
+
+/** The list screens' filter pop-up: '1' shows the whole list, the others one period. */
+export type FilterChoice = '1' | '2' | '3' | '4';
+
+export const DATE_FILTERS: Partial<Record<FilterChoice, DateFilter>> = {
+  '2': 'today',
+  '3': 'week',
+  '4': 'lastMonth',
+};
+
+/** Inline, so the list screens' pull arrow needs no icon set and no request. */
+export const PULL_ARROW =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='48' d='M112 268l144 144 144-144M256 392V100'/></svg>";

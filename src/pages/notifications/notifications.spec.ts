@@ -1,8 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import { provideFakeDevicePorts } from '../../providers/fakes';
-import { FakeSessionStore, SessionStore } from '../../providers/session-store';
-import { ProvidersService, type ApiResult } from '../../services/providers/providers';
+import type { ApiResult } from '../../services/providers/providers';
 import type { AppNotification } from '../../services/records';
+import { openListScreen } from '../../testing/list-screen';
 import { Notifications } from './notifications';
 
 type NotificationsAnswer = ApiResult<{ notifications: AppNotification[] }>;
@@ -11,25 +9,13 @@ const EMPTY_TEXT = 'لا توجد تنبيهات لديك';
 
 describe('Notifications', () => {
   async function open(answer: Promise<NotificationsAnswer>, signedIn = true) {
-    TestBed.configureTestingModule({
-      imports: [Notifications],
-      providers: provideFakeDevicePorts(),
-    });
-    if (signedIn)
-      (TestBed.inject(SessionStore) as FakeSessionStore).set('user', { id: 7, api_token: 't7' });
-    const getNotifications = vi
-      .spyOn(TestBed.inject(ProvidersService), 'getNotifications')
-      .mockReturnValue(answer);
-    const fixture = TestBed.createComponent(Notifications);
-    const root = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      fixture.detectChanges();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      fixture.detectChanges();
-    };
-    await settle();
-    const text = () => (root.textContent ?? '').replace(/\s+/g, ' ');
-    return { getNotifications, root, text, settle };
+    const { spy, ...screen } = await openListScreen(
+      Notifications,
+      'getNotifications',
+      answer,
+      signedIn,
+    );
+    return { getNotifications: spy, ...screen };
   }
 
   it('lists the plain data.notifications in the server order with their own date badges', async () => {

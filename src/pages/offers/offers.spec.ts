@@ -1,8 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import { provideFakeDevicePorts } from '../../providers/fakes';
-import { FakeSessionStore, SessionStore } from '../../providers/session-store';
-import { ProvidersService, type ApiResult } from '../../services/providers/providers';
+import type { ApiResult } from '../../services/providers/providers';
 import type { Paged, ShopOffer } from '../../services/records';
+import { openListScreen } from '../../testing/list-screen';
 import { Offers } from './offers';
 
 type OffersAnswer = ApiResult<{ offers: Paged<ShopOffer> }>;
@@ -11,22 +9,8 @@ const EMPTY_TEXT = 'لا توجد عروض حاليا';
 
 describe('Offers', () => {
   async function open(answer: Promise<OffersAnswer>, signedIn = true) {
-    TestBed.configureTestingModule({ imports: [Offers], providers: provideFakeDevicePorts() });
-    if (signedIn)
-      (TestBed.inject(SessionStore) as FakeSessionStore).set('user', { id: 7, api_token: 't7' });
-    const getOffers = vi
-      .spyOn(TestBed.inject(ProvidersService), 'getOffers')
-      .mockReturnValue(answer);
-    const fixture = TestBed.createComponent(Offers);
-    const root = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      fixture.detectChanges();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      fixture.detectChanges();
-    };
-    await settle();
-    const text = () => (root.textContent ?? '').replace(/\s+/g, ' ');
-    return { getOffers, root, text, settle };
+    const { spy, ...screen } = await openListScreen(Offers, 'getOffers', answer, signedIn);
+    return { getOffers: spy, ...screen };
   }
 
   it('lists the offers of data.offers.data in the server order, markup as text', async () => {

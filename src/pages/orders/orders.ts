@@ -31,13 +31,18 @@ import { LinksPort } from '../../providers/links';
 import { SessionStore } from '../../providers/session-store';
 import type { Amount, DeliveryOffer, Driver, Id, Order } from '../../services/records';
 import { ProvidersService, failureBody } from '../../services/providers/providers';
-import { filterByDate, type DateFilter } from '../../utils/date-filters';
+import {
+  DATE_FILTERS,
+  PULL_ARROW,
+  filterByDate,
+  type DateFilter,
+  type FilterChoice,
+} from '../../utils/date-filters';
 import { feeSplit } from '../../utils/money';
 import { pointOf } from '../../utils/coordinates';
 import { isTruthy, messageText, orText, sameValue } from '../../utils/values';
 
 export type OrderState = '0' | '12' | '15';
-export type FilterChoice = '1' | '2' | '3' | '4';
 
 export const STATES: readonly { type: OrderState; label: string }[] = [
   { type: '0', label: 'الجديدة' },
@@ -52,15 +57,6 @@ export const FILTERS: readonly { value: FilterChoice; label: string }[] = [
   { value: '4', label: 'طلبات الشهر الماضي' },
 ];
 
-const DATE_FILTERS: Partial<Record<FilterChoice, DateFilter>> = {
-  '2': 'today',
-  '3': 'week',
-  '4': 'lastMonth',
-};
-
-/** Inline, so the pull arrow needs no icon set and no request. */
-const PULL_ARROW =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='48' d='M112 268l144 144 144-144M256 392V100'/></svg>";
 const WAIT_TEXT = ' انتظر قليلا ....';
 /** Cards added to the page at a time: a long answer is built as the driver scrolls, not at once. */
 export const CARDS_PER_STEP = 20;

@@ -1,27 +1,19 @@
-import { TestBed } from '@angular/core/testing';
-import { provideFakeDevicePorts } from '../../providers/fakes';
-import { FakeSessionStore, SessionStore } from '../../providers/session-store';
-import { ProvidersService } from '../../services/providers/providers';
 import type { ApiResult } from '../../services/providers/providers';
 import type { Paged, Rating } from '../../services/records';
+import { openListScreen } from '../../testing/list-screen';
 import { Rates } from './rates';
 
 type RatesAnswer = ApiResult<{ rates: Paged<Rating> }>;
 
 describe('Rates', () => {
   async function open(result: RatesAnswer, signedIn = true) {
-    TestBed.configureTestingModule({ imports: [Rates], providers: provideFakeDevicePorts() });
-    if (signedIn)
-      (TestBed.inject(SessionStore) as FakeSessionStore).set('user', { id: 7, api_token: 't7' });
-    const getRates = vi
-      .spyOn(TestBed.inject(ProvidersService), 'getRates')
-      .mockResolvedValue(result);
-    const fixture = TestBed.createComponent(Rates);
-    fixture.detectChanges();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    fixture.detectChanges();
-    const root = fixture.nativeElement as HTMLElement;
-    return { getRates, root, text: (root.textContent ?? '').replace(/\s+/g, ' ') };
+    const { spy, ...screen } = await openListScreen(
+      Rates,
+      'getRates',
+      Promise.resolve(result),
+      signedIn,
+    );
+    return { getRates: spy, root: screen.root, text: screen.text() };
   }
 
   it('lists the ratings in the server order with their texts', async () => {

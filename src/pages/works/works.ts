@@ -14,10 +14,14 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, DriverPackage } from '../../services/records';
-import { filterByDate, type DateFilter } from '../../utils/date-filters';
+import {
+  DATE_FILTERS,
+  PULL_ARROW,
+  filterByDate,
+  type DateFilter,
+  type FilterChoice,
+} from '../../utils/date-filters';
 import { isTruthy, sameValue, type Loose } from '../../utils/values';
-
-export type FilterChoice = '1' | '2' | '3' | '4';
 
 export const FILTERS: readonly { value: FilterChoice; label: string }[] = [
   { value: '1', label: 'كافــة السجل' },
@@ -25,16 +29,6 @@ export const FILTERS: readonly { value: FilterChoice; label: string }[] = [
   { value: '3', label: 'سجل الاسبوع' },
   { value: '4', label: 'سجل الشهر الماضي' },
 ];
-
-const DATE_FILTERS: Partial<Record<FilterChoice, DateFilter>> = {
-  '2': 'today',
-  '3': 'week',
-  '4': 'lastMonth',
-};
-
-/** Inline, so the pull arrow needs no icon set and no request. */
-const PULL_ARROW =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='48' d='M112 268l144 144 144-144M256 392V100'/></svg>";
 
 /** "0 EGP" unless the balance counts as true; the text "0" does. */
 export function balanceText(balance: unknown): string {
