@@ -18,6 +18,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Events } from '../../app/events';
 import { ScreenNavigator } from '../../app/navigation';
+import { PasswordField } from '../../components/password-field/password-field';
 import { NativeService } from '../../providers/native';
 import { PositionPort } from '../../providers/position';
 import { SessionStore } from '../../providers/session-store';
@@ -56,6 +57,7 @@ const CHECKS: readonly [fault: (f: SignUpFields) => boolean, toast: string][] = 
     IonInput,
     IonButton,
     IonSpinner,
+    PasswordField,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sign-up.html',
@@ -78,8 +80,6 @@ export class SignUp implements OnInit {
     mobile: new FormControl('', { nonNullable: true }),
     name: new FormControl('', { nonNullable: true }),
   });
-  protected readonly type = signal<'password' | 'text'>('password');
-  protected readonly showPass = signal(false);
   protected readonly action = signal(false);
   protected readonly city_id = signal<Loose>(DEFAULT_CITY_ID);
   protected readonly city_name = signal('');
@@ -91,11 +91,6 @@ export class SignUp implements OnInit {
     this.readStoredToken();
     this.requestPosition();
     this.listenForCity();
-  }
-
-  protected togglePassword(): void {
-    this.showPass.update((shown) => !shown);
-    this.type.set(this.showPass() ? 'text' : 'password');
   }
 
   protected chooseCity(): void {
