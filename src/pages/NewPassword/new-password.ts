@@ -5,14 +5,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
+import { PasswordField } from '../../components/password-field/password-field';
 import { NativeService } from '../../providers/native';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Loose } from '../../utils/values';
-import { PasswordEyes } from '../password-eyes';
 
 export const PASSWORD_SET = 'تم إعادة تعيين كلمة المرور بنجاح';
 export const PASSWORD_NOT_SET = 'حصل خطأ أثناء إعادة تعيين كلمة المرور';
@@ -26,9 +25,9 @@ export const PASSWORD_NOT_SET = 'حصل خطأ أثناء إعادة تعيين 
     IonButtons,
     IonBackButton,
     IonContent,
-    IonInput,
     IonButton,
     IonSpinner,
+    PasswordField,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './new-password.html',
@@ -50,7 +49,6 @@ export class NewPassword {
     { name: 'password', label: 'كلمة المرور الجديدة' },
     { name: 'new_password', label: 'تأكيد كلمة المرور' },
   ] as const;
-  protected readonly eyes = new PasswordEyes<'password' | 'new_password'>();
   protected readonly action = signal(false);
 
   protected async confirm(): Promise<void> {

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -18,17 +11,17 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Events } from '../../app/events';
 import { ScreenNavigator } from '../../app/navigation';
+import { PasswordField } from '../../components/password-field/password-field';
 import { NativeService } from '../../providers/native';
 import { PositionPort } from '../../providers/position';
 import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
 import { refusalMessage } from '../../services/providers/refusal';
 import { mobileFault } from '../../utils/mobile';
-import type { Loose } from '../../utils/values';
 import { POSITION_OPTIONS } from '../Signin/signin';
+import { CityChoice } from '../city-choice';
 
-/** Cairo, until the driver picks a city. */
-export const DEFAULT_CITY_ID = '2';
+export { DEFAULT_CITY_ID } from '../city-choice';
 export const FIELD_ERROR_ORDER = ['name', 'email', 'password', 'mobile'] as const;
 
 type SignUpFields = Record<'email' | 'password' | 'address' | 'mobile' | 'name', string>;
@@ -56,6 +49,7 @@ const CHECKS: readonly [fault: (f: SignUpFields) => boolean, toast: string][] = 
     IonInput,
     IonButton,
     IonSpinner,
+    PasswordField,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sign-up.html',
@@ -69,7 +63,6 @@ export class SignUp implements OnInit {
   private readonly navigator = inject(ScreenNavigator);
   private readonly alerts = inject(AlertController);
   private readonly native = inject(NativeService);
-  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly userSignUp = new FormGroup({
     email: new FormControl('', { nonNullable: true }),
@@ -78,11 +71,10 @@ export class SignUp implements OnInit {
     mobile: new FormControl('', { nonNullable: true }),
     name: new FormControl('', { nonNullable: true }),
   });
-  protected readonly type = signal<'password' | 'text'>('password');
-  protected readonly showPass = signal(false);
   protected readonly action = signal(false);
-  protected readonly city_id = signal<Loose>(DEFAULT_CITY_ID);
-  protected readonly city_name = signal('');
+  private readonly city = new CityChoice();
+  protected readonly city_id = this.city.id;
+  protected readonly city_name = this.city.name;
   private fcm_token: string | null = null;
   private latitude: number | undefined;
   private longitude: number | undefined;
@@ -90,16 +82,11 @@ export class SignUp implements OnInit {
   ngOnInit(): void {
     this.readStoredToken();
     this.requestPosition();
-    this.listenForCity();
-  }
-
-  protected togglePassword(): void {
-    this.showPass.update((shown) => !shown);
-    this.type.set(this.showPass() ? 'text' : 'password');
+    this.city.listen();
   }
 
   protected chooseCity(): void {
-    void this.navigator.openModal('CategoriesList');
+    this.city.open();
   }
 
   protected async register(): Promise<void> {
@@ -153,17 +140,6 @@ export class SignUp implements OnInit {
         this.longitude = lng;
       },
       () => undefined,
-    );
-  }
-
-  private listenForCity(): void {
-    this.events.subscribeUntilDestroyed(
-      'addCategory:success',
-      (id, name) => {
-        this.city_id.set(id as Loose);
-        this.city_name.set(name);
-      },
-      this.destroyRef,
     );
   }
 

@@ -17,8 +17,6 @@ import { Signin } from './signin';
 /** What the template reaches; the tests drive the screen the same way. */
 interface SigninView {
   userLogin: FormGroup<{ email: FormControl<string>; password: FormControl<string> }>;
-  type(): string;
-  showPass(): boolean;
   action(): boolean;
   login(): Promise<void>;
   forgetPassword(): void;
@@ -220,16 +218,21 @@ describe('Signin', () => {
     await open();
     const element = fixture.nativeElement as HTMLElement;
     const eye = () => element.querySelector<HTMLButtonElement>('button.eye')!;
-    expect(eye().getAttribute('aria-label')).toBe('إظهار كلمة المرور');
+    const password = () =>
+      element.querySelector<HTMLIonInputElement>('page-password-field ion-input')!;
+    expect([eye().getAttribute('aria-label'), password().type]).toEqual([
+      'إظهار كلمة المرور',
+      'password',
+    ]);
 
     eye().click();
     fixture.detectChanges();
-    expect([view.showPass(), view.type()]).toEqual([true, 'text']);
+    expect([eye().getAttribute('aria-pressed'), password().type]).toEqual(['true', 'text']);
     expect(eye().getAttribute('aria-label')).toBe('إخفاء كلمة المرور');
 
     eye().click();
     fixture.detectChanges();
-    expect([view.showPass(), view.type()]).toEqual([false, 'password']);
+    expect([eye().getAttribute('aria-pressed'), password().type]).toEqual(['false', 'password']);
   });
 
   it('opens password recovery and registration on the current stack', async () => {

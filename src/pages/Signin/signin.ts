@@ -7,6 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Events } from '../../app/events';
 import { ScreenNavigator } from '../../app/navigation';
+import { PasswordField } from '../../components/password-field/password-field';
 import { PositionPort } from '../../providers/position';
 import { PushPort } from '../../providers/push';
 import { SessionStore } from '../../providers/session-store';
@@ -22,7 +23,7 @@ export const POSITION_OPTIONS = {
 
 @Component({
   selector: 'page-signin',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSpinner],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSpinner, PasswordField],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signin.html',
   styleUrl: './signin.scss',
@@ -40,8 +41,6 @@ export class Signin implements OnInit {
     email: new FormControl('', { nonNullable: true }),
     password: new FormControl('', { nonNullable: true }),
   });
-  protected readonly type = signal<'password' | 'text'>('password');
-  protected readonly showPass = signal(false);
   protected readonly action = signal(false);
   private fcm_token: string | undefined;
   private latitude: number | undefined;
@@ -50,11 +49,6 @@ export class Signin implements OnInit {
   ngOnInit(): void {
     this.readStoredToken();
     this.requestPosition();
-  }
-
-  protected togglePassword(): void {
-    this.showPass.update((shown) => !shown);
-    this.type.set(this.showPass() ? 'text' : 'password');
   }
 
   protected forgetPassword(): void {

@@ -5,16 +5,15 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
+import { PasswordField } from '../../components/password-field/password-field';
 import { NativeService } from '../../providers/native';
 import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver } from '../../services/records';
 import { PASSWORD_NOT_SET, PASSWORD_SET } from '../NewPassword/new-password';
-import { PasswordEyes } from '../password-eyes';
 
 type Field = 'old_password' | 'password' | 'password_confirmation';
 
@@ -27,9 +26,9 @@ type Field = 'old_password' | 'password' | 'password_confirmation';
     IonButtons,
     IonBackButton,
     IonContent,
-    IonInput,
     IonButton,
     IonSpinner,
+    PasswordField,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './change-password.html',
@@ -51,7 +50,6 @@ export class changePassword implements OnInit {
     { name: 'password', label: 'كلمة المرور الجديدة', autocomplete: 'new-password' },
     { name: 'password_confirmation', label: 'تأكيد كلمة المرور', autocomplete: 'new-password' },
   ];
-  protected readonly eyes = new PasswordEyes<Field>();
   protected readonly action = signal(false);
   private driver: Driver | null = null;
 

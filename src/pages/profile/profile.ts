@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -17,15 +10,14 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Events } from '../../app/events';
-import { ScreenNavigator } from '../../app/navigation';
 import { NativeService } from '../../providers/native';
 import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
 import { refusalMessage } from '../../services/providers/refusal';
 import type { Driver } from '../../services/records';
-import { orText, type Loose } from '../../utils/values';
-import { DEFAULT_CITY_ID, FIELD_ERROR_ORDER } from '../SignUp/sign-up';
+import { orText } from '../../utils/values';
+import { FIELD_ERROR_ORDER } from '../SignUp/sign-up';
+import { CityChoice } from '../city-choice';
 
 export const ALERT_TITLE = 'تعديل بيانات الحساب';
 export const REQUEST_SENT =
@@ -67,11 +59,8 @@ export function isAccepted(status: unknown): boolean {
 export class Profile implements OnInit {
   private readonly store = inject(SessionStore);
   private readonly providers = inject(ProvidersService);
-  private readonly events = inject(Events);
-  private readonly navigator = inject(ScreenNavigator);
   private readonly alerts = inject(AlertController);
   private readonly native = inject(NativeService);
-  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly user = signal<Driver | undefined>(undefined);
   protected readonly userSignUp = new FormGroup({
@@ -80,17 +69,18 @@ export class Profile implements OnInit {
     mobile: new FormControl('', { nonNullable: true }),
     address: new FormControl('', { nonNullable: true }),
   });
-  protected readonly city_id = signal<Loose>(DEFAULT_CITY_ID);
-  protected readonly city_name = signal('');
+  private readonly city = new CityChoice();
+  protected readonly city_id = this.city.id;
+  protected readonly city_name = this.city.name;
   protected readonly action = signal(false);
 
   ngOnInit(): void {
     void this.readStoredDriver();
-    this.listenForCity();
+    this.city.listen();
   }
 
   protected choose(): void {
-    void this.navigator.openModal('CategoriesList');
+    this.city.open();
   }
 
   protected async save(): Promise<void> {
@@ -130,17 +120,6 @@ export class Profile implements OnInit {
       address: orText(driver.address, ''),
     });
     this.user.set(driver);
-  }
-
-  private listenForCity(): void {
-    this.events.subscribeUntilDestroyed(
-      'addCategory:success',
-      (id, name) => {
-        this.city_id.set(id as Loose);
-        this.city_name.set(name);
-      },
-      this.destroyRef,
-    );
   }
 
   private toast(message: string): void {
