@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { RouterTabs } from './router-tabs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Tabs } from './tabs';
 
@@ -20,7 +20,7 @@ describe('Tabs', () => {
   const icons = () => buttons().map((b) => b.querySelector('img')?.getAttribute('src'));
   const select = (tab: string) => {
     fixture.debugElement
-      .query(By.directive(IonTabs))
+      .query(By.directive(RouterTabs))
       .componentInstance.ionTabsDidChange.emit({ tab });
     fixture.detectChanges();
   };
