@@ -1,8 +1,10 @@
+import { messageText } from '../../utils/values';
 import { failureBody, firstFieldError, type ApiFailure } from './client';
 
 /**
  * What a refused form shows: the first message of the first field, in the caller's order, that has
- * one; else the server's `message`. Field errors only on other fields show nothing.
+ * one; else the server's `message`, read as every other server message is (a blank one is none).
+ * Field errors only on other fields show nothing.
  */
 export function refusalMessage(failure: ApiFailure, order: readonly string[]): string | undefined {
   const body = failureBody(failure);
@@ -11,6 +13,5 @@ export function refusalMessage(failure: ApiFailure, order: readonly string[]): s
   if (errors !== null && typeof errors === 'object' && Object.keys(errors).length > 0) {
     return firstFieldError(body, order);
   }
-  const message = body.message as unknown;
-  return typeof message === 'string' && message !== '' ? message : undefined;
+  return messageText(body.message);
 }
