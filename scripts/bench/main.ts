@@ -1,7 +1,7 @@
 // `npm run bench`: the app beside an empty Ionic tabs app of the same framework versions, in Debian's
 // chromium with the CPU slowed four times, in interleaved pairs; one table of medians and budgets.
 // `--smoke`: one short pair with short waits, budgets not applied (for CI). `--pairs N`, `--idle S`,
-// `--cycles N`, `--api-port P` (18765; a free one when taken, which means a fresh build).
+// `--cycles N`, `--warm-up N`, `--api-port P` (18765; a free one when taken, which means a fresh build).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawnSync, execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -31,7 +31,12 @@ const SMOKE = args.includes('--smoke');
 const PAIRS = flag('pairs', SMOKE ? 1 : 11);
 const IDLE_MS = flag('idle', SMOKE ? 0.5 : 60) * 1000;
 const CYCLES = flag('cycles', SMOKE ? 1 : 150);
-const WARM_UP_CYCLES = SMOKE ? 1 : 3;
+/**
+ * Cycles run before the heap is first read, on both sides. Over the first few dozen, V8 keeps
+ * compiling the code the cycle runs, and that compiled code counts in the heap without being
+ * anything the screen left behind (a heap snapshot shows it as code, the screen's objects not growing).
+ */
+const WARM_UP_CYCLES = SMOKE ? 1 : flag('warm-up', 40);
 const CPU_SLOWDOWN = 4;
 /** How long a screen is left to settle before a measure starts; the smoke run only checks the steps. */
 const SETTLE_MS = SMOKE ? 300 : 3000;
@@ -178,17 +183,22 @@ async function jsBefore(page: Page, at: number): Promise<{ bytes: number; files:
   }, at);
 }
 
-async function mainThreadBusyMs(page: Page, context: BrowserContext, idleMs: number) {
+async function mainThreadBusyMs(
+  page: Page,
+  context: BrowserContext,
+  idleMs: number,
+  probed = true,
+) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const taskSeconds = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
       .value;
   const before = await taskSeconds();
-  const callbacksBefore = (await probe(page)).timerCallbacks;
+  const callbacksBefore = probed ? (await probe(page)).timerCallbacks : 0;
   await page.waitForTimeout(idleMs);
   const after = await taskSeconds();
-  const callbacks = (await probe(page)).timerCallbacks - callbacksBefore;
+  const callbacks = probed ? (await probe(page)).timerCallbacks - callbacksBefore : 0;
   return { busy: (after - before) * 1000, callbacks };
 }
 
@@ -262,6 +272,27 @@ async function idle(side: Side): Promise<Sample> {
   const { busy, callbacks } = await mainThreadBusyMs(page, context, IDLE_MS);
   await close();
   return { busy, callbacks };
+}
+
+/**
+ * What the browser itself spends on one text that changes once a second, on a blank page under the
+ * same slowdown: the least any countdown can cost, beside the idle budget.
+ */
+async function blankCountdown(): Promise<Sample> {
+  const context = await browser.newContext(CONTEXT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.setContent(`<p id="t" style="font-size:28px">00:00</p><script>
+    const text = document.getElementById('t').firstChild;
+    let left = 3600;
+    const tick = () => { left--; text.data = String(left); setTimeout(tick, 1000); };
+    setTimeout(tick, 1000);
+  </script>`);
+  await page.waitForTimeout(SETTLE_MS / 2);
+  const { busy } = await mainThreadBusyMs(page, context, IDLE_MS, false);
+  await context.close();
+  return { blankBusy: busy };
 }
 
 /** Orders answers with `count` copies of a real order under fresh ids. */
@@ -420,6 +451,7 @@ try {
     const got: Record<string, Sample> = { app: {}, floor: {} };
     for (const measure of [coldNoSession, coldSignedIn, idle, heapPerCycle])
       for (const side of order) Object.assign(got[side.name]!, await measure(side));
+    Object.assign(got['floor']!, await blankCountdown());
     const hundred = await longList(app, 100, template);
     const thousand = await longList(app, 1000, template);
     Object.assign(got['app']!, {
@@ -504,6 +536,15 @@ function report(): number {
     ratio: busy / m('floor', 'busy'),
     budget: '≤ 0.5 % of a core',
     ok: busy / IDLE_MS <= 0.005,
+  });
+  const blank = m('floor', 'blankBusy');
+  rows.push({
+    measure: `a blank page changing one text once a second, idle ${IDLE_MS / 1000} s`,
+    app: '–',
+    floor: `${ms(blank)} (${((100 * blank) / IDLE_MS).toFixed(2)} % of a core)`,
+    ratio: busy / blank,
+    budget: '–',
+    ok: undefined,
   });
   const list = m('app', 'list1000') / m('app', 'list100');
   rows.push({

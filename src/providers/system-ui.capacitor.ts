@@ -9,6 +9,22 @@ function documentReady(): Promise<void> {
   );
 }
 
+/** A hidden page paints no frames: the work it waits for goes ahead after this long regardless. */
+export const PAINT_WAIT_MS = 500;
+
+/** A frame callback runs just before the frame is painted; a task queued from it runs after. */
+export function nextPaint(wait = PAINT_WAIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, wait);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }),
+    );
+  });
+}
+
 @Injectable()
 export class NativeSystemUi extends SystemUiPort {
   override readonly platform = Capacitor.getPlatform() as PlatformName;
@@ -16,6 +32,10 @@ export class NativeSystemUi extends SystemUiPort {
   // The native bridge is up before any script runs; only the document may still be loading.
   override ready(): Promise<void> {
     return documentReady();
+  }
+
+  override painted(): Promise<void> {
+    return nextPaint();
   }
 
   override async setStatusBarStyle(content: 'dark' | 'light'): Promise<void> {
@@ -36,6 +56,10 @@ export class WebSystemUi extends SystemUiPort {
 
   override ready(): Promise<void> {
     return documentReady();
+  }
+
+  override painted(): Promise<void> {
+    return nextPaint();
   }
 
   override async setStatusBarStyle(): Promise<void> {}

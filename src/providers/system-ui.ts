@@ -6,6 +6,8 @@ export type PlatformName = 'ios' | 'android' | 'web';
 export abstract class SystemUiPort {
   abstract readonly platform: PlatformName;
   abstract ready(): Promise<void>;
+  /** Resolves once what is on screen now has been painted: for start-up work that can wait. */
+  abstract painted(): Promise<void>;
   abstract setStatusBarStyle(content: 'dark' | 'light'): Promise<void>;
   abstract hideSplash(): Promise<void>;
 }
@@ -17,6 +19,9 @@ export class FakeSystemUi extends SystemUiPort {
   splashHidden = 0;
   private resolveReady: (() => void) | undefined;
   private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
+  /** Painting is instant unless a test holds it. */
+  private paintPromise = Promise.resolve();
+  private resolvePaint: (() => void) | undefined;
 
   override ready(): Promise<void> {
     return this.readyPromise;
@@ -24,6 +29,18 @@ export class FakeSystemUi extends SystemUiPort {
 
   becomeReady(): void {
     this.resolveReady?.();
+  }
+
+  override painted(): Promise<void> {
+    return this.paintPromise;
+  }
+
+  holdPaint(): void {
+    this.paintPromise = new Promise<void>((resolve) => (this.resolvePaint = resolve));
+  }
+
+  paint(): void {
+    this.resolvePaint?.();
   }
 
   override async setStatusBarStyle(content: 'dark' | 'light'): Promise<void> {

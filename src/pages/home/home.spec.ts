@@ -260,6 +260,18 @@ describe('Home', () => {
       expect(updateLocation.mock.calls).toEqual([[CAIRO.lat, CAIRO.lng, '1', 'tok-7']]);
     });
 
+    it('asks for the position only once the screen has painted', async () => {
+      systemUi.holdPaint();
+      await create();
+      systemUi.becomeReady();
+      await settle();
+      expect(position.calls).toEqual([]);
+      expect(loadings.loadings).toEqual([]);
+      systemUi.paint();
+      await settle();
+      expect(position.calls).toHaveLength(1);
+    });
+
     it('falls back to the fixed point without a word when the position fails', async () => {
       position.next = new Error('denied');
       systemUi.becomeReady();

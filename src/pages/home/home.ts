@@ -84,7 +84,10 @@ export class Home implements OnInit {
   ngOnInit(): void {
     void this.loadStoredDriver();
     this.events.subscribeUntilDestroyed('AddOffer', () => this.reloadAfterOffer(), this.destroyRef);
-    void this.systemUi.ready().then(() => this.firstPosition());
+    // The position, its indicator and the map wait for the screen's first paint.
+    void Promise.all([this.systemUi.ready(), this.systemUi.painted()]).then(() =>
+      this.firstPosition(),
+    );
   }
 
   /** Ionic keeps this tab alive, so every showing reads the stored driver afresh. */
