@@ -14,8 +14,8 @@ async function expectTabShellOnHome(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveText(TAB_TITLES);
   await expect(tab(page, 'الرئيسية')).toHaveAttribute('aria-selected', 'true');
-  await expect(tabIcon(page, 'الرئيسية')).toHaveAttribute('src', /homeactive\.svg$/);
-  await expect(tabIcon(page, 'الحســاب')).toHaveAttribute('src', /usertab\.svg$/);
+  await expect(tabIcon(page, 'الرئيسية')).toHaveAttribute('src', /homeactive\.png$/);
+  await expect(tabIcon(page, 'الحســاب')).toHaveAttribute('src', /usertab\.png$/);
 }
 
 test.describe('the shell', () => {
@@ -59,15 +59,15 @@ test.describe('the shell', () => {
     await tab(page, 'الحســاب').click();
     await expect(page).toHaveURL(/\/tabs\/settings$/);
     await expect(tab(page, 'الحســاب')).toHaveAttribute('aria-selected', 'true');
-    await expect(tabIcon(page, 'الحســاب')).toHaveAttribute('src', /useractive\.svg$/);
-    await expect(tabIcon(page, 'الرئيسية')).toHaveAttribute('src', /home\.svg$/);
+    await expect(tabIcon(page, 'الحســاب')).toHaveAttribute('src', /useractive\.png$/);
+    await expect(tabIcon(page, 'الرئيسية')).toHaveAttribute('src', /home\.png$/);
     await expect(
       page.locator('ion-tab-button', { hasText: 'الحســاب' }).locator('ion-label'),
     ).toHaveCSS('color', 'rgb(216, 35, 42)');
 
     await tab(page, 'الرئيسية').click();
     await expect(page).toHaveURL(/\/tabs\/home$/);
-    await expect(tabIcon(page, 'الرئيسية')).toHaveAttribute('src', /homeactive\.svg$/);
+    await expect(tabIcon(page, 'الرئيسية')).toHaveAttribute('src', /homeactive\.png$/);
   });
 
   test('Signin links to password recovery and registration', async ({ page }) => {

@@ -112,7 +112,7 @@ describe('Home', () => {
       await create();
       expect(toggle().getAttribute('aria-checked')).toBe(String(on));
       expect(toggle().querySelector('img')!.getAttribute('src')).toBe(
-        on ? 'assets/imgs/switch-on.svg' : 'assets/imgs/switch-off.svg',
+        on ? 'assets/imgs/switch-on.png' : 'assets/imgs/switch-off.png',
       );
       const availability = host().querySelector('.availability')!;
       expect(availability.textContent?.trim()).toBe(bar);

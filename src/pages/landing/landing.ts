@@ -20,17 +20,17 @@ export interface Slide {
 
 export const SLIDES: readonly Slide[] = [
   {
-    picture: 'assets/imgs/slide1.svg',
+    picture: 'assets/imgs/slide1.png',
     heading: 'استقبل طلبات التوصيل',
     lines: ['لا تنسى تكون قريب من المطاعم و الأماكن التي لديها', 'عروض مغرية للزبائن'],
   },
   {
-    picture: 'assets/imgs/slide2.svg',
+    picture: 'assets/imgs/slide2.png',
     heading: 'ابدأ في توصيل الطلبية',
     lines: ['ما تنسى توصل الطلبية في الموعد المحدد', 'لكي تحصل على رضا الزبون'],
   },
   {
-    picture: 'assets/imgs/slide3.svg',
+    picture: 'assets/imgs/slide3.png',
     heading: 'سلم الطلب للزبون',
     lines: ['اطلب من العميل تقييمك عند تسليمه الطلب , و تأكد من', 'اغلاق الطلب في حسابك'],
   },

@@ -41,19 +41,19 @@ describe('Tabs', () => {
   it('shows the highlighted picture of the selected tab only', () => {
     select('home');
     expect(icons()).toEqual([
-      'assets/imgs/homeactive.svg',
-      'assets/imgs/orders.svg',
-      'assets/imgs/packages.svg',
-      'assets/imgs/works.svg',
-      'assets/imgs/usertab.svg',
+      'assets/imgs/homeactive.png',
+      'assets/imgs/orders.png',
+      'assets/imgs/packages.png',
+      'assets/imgs/works.png',
+      'assets/imgs/usertab.png',
     ]);
     select('settings');
     expect(icons()).toEqual([
-      'assets/imgs/home.svg',
-      'assets/imgs/orders.svg',
-      'assets/imgs/packages.svg',
-      'assets/imgs/works.svg',
-      'assets/imgs/useractive.svg',
+      'assets/imgs/home.png',
+      'assets/imgs/orders.png',
+      'assets/imgs/packages.png',
+      'assets/imgs/works.png',
+      'assets/imgs/useractive.png',
     ]);
   });
 });

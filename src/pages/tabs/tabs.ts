@@ -38,6 +38,6 @@ export class Tabs {
   }
 
   protected iconOf(entry: TabEntry): string {
-    return `assets/imgs/${this.selected() === entry.tab ? entry.selectedIcon : entry.icon}.svg`;
+    return `assets/imgs/${this.selected() === entry.tab ? entry.selectedIcon : entry.icon}.png`;
   }
 }
