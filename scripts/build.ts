@@ -1,11 +1,12 @@
 // `npm run build`: the production build in www/ (or `--out <dir>`), with the deployment settings of the
 // environment and the Content-Security-Policy that follows from them.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { contentSecurityPolicy, withPolicy } from './csp.ts';
+import { withFontPreloads } from './font-preload.ts';
 import { deployConfigFrom } from './deploy-config.ts';
 
 const INITIAL_JS_LIMIT = 170 * 1024;
@@ -52,7 +53,8 @@ if (!inPlace) {
 
 const indexFile = join(out, 'index.html');
 const html = readFileSync(indexFile, 'utf8');
-writeFileSync(indexFile, withPolicy(html, contentSecurityPolicy(config)));
+const media = existsSync(join(out, 'media')) ? readdirSync(join(out, 'media')) : [];
+writeFileSync(indexFile, withFontPreloads(withPolicy(html, contentSecurityPolicy(config)), media));
 
 // Angular's budgets count raw bytes; what a phone downloads first is the gzipped initial JavaScript.
 const initial = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
