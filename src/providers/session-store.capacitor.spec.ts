@@ -2,6 +2,7 @@ import {
   INSTALL_MARKER,
   SessionReadError,
   nativeSessionStore,
+  webPreferencesStore,
   webSessionStore,
   type TextStore,
 } from './session-store.capacitor';
@@ -55,6 +56,20 @@ describe('CapacitorSessionStore', () => {
     store.set('fcm_token', 'token-1');
     expect(await store.get('user')).toEqual(driver);
     expect([...preferences.texts.keys()].sort()).toEqual(['fcm_token', 'user']);
+  });
+
+  it("reads and writes the web's Preferences under the plugin's own keys and texts", async () => {
+    localStorage.clear();
+    // A session the plugin stored before this build.
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify(driver));
+    const store = webSessionStore(webPreferencesStore(localStorage));
+    expect(await store.get('user')).toEqual(driver);
+    store.set('fcm_token', 'token-2');
+    await store.get('fcm_token');
+    expect(localStorage.getItem('CapacitorStorage.fcm_token')).toBe('"token-2"');
+    store.clear();
+    expect(await store.get('user')).toBeNull();
+    expect(Object.keys(localStorage)).toEqual([]);
   });
 
   it('applies writes in order, and a read waits for the writes before it', async () => {

@@ -21,6 +21,27 @@ export const preferencesStore: TextStore = {
   },
 };
 
+/** Where the web build of Preferences keeps a key in localStorage. */
+export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The web's Preferences, read and written the way its plugin does (same keys, same texts), without
+ * fetching the plugin's code first: the session is read before the first screen is chosen.
+ */
+export function webPreferencesStore(storage: Storage = window.localStorage): TextStore {
+  return {
+    async get(key) {
+      return storage.getItem(WEB_PREFERENCES_PREFIX + key);
+    },
+    async set(key, value) {
+      storage.setItem(WEB_PREFERENCES_PREFIX + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(WEB_PREFERENCES_PREFIX + key);
+    },
+  };
+}
+
 /** Keychain on iOS, Keystore-encrypted storage on Android. */
 export const secureStore: TextStore = {
   async get(key) {
@@ -128,6 +149,6 @@ export function nativeSessionStore(
 }
 
 /** The web has no secure store: both keys stay in Preferences. */
-export function webSessionStore(preferences = preferencesStore): SessionStore {
+export function webSessionStore(preferences: TextStore = webPreferencesStore()): SessionStore {
   return new CapacitorSessionStore({ user: preferences, fcm_token: preferences });
 }
