@@ -1,6 +1,7 @@
 import type { PushMessage } from '../services/records';
 import type { DeployConfig } from './deploy-config';
 import { PushPort, type PushHandler } from './push';
+import { webPreferencesStore } from './session-store.capacitor';
 
 export interface PushChannel {
   close(): void;
@@ -23,15 +24,10 @@ export interface TokenKeeper {
 
 const TOKEN_KEY = 'dev_push_token';
 
+// The web's Preferences, as the session store reads it: no plugin code fetched at start.
 export const preferencesTokenKeeper: TokenKeeper = {
-  async get() {
-    const { Preferences } = await import('@capacitor/preferences');
-    return (await Preferences.get({ key: TOKEN_KEY })).value;
-  },
-  async set(token) {
-    const { Preferences } = await import('@capacitor/preferences');
-    await Preferences.set({ key: TOKEN_KEY, value: token });
-  },
+  get: () => webPreferencesStore().get(TOKEN_KEY),
+  set: (token) => webPreferencesStore().set(TOKEN_KEY, token),
 };
 
 function randomToken(): string {
