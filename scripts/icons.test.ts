@@ -43,10 +43,8 @@ describe('start-up pictures', () => {
         (m) => m[1]!,
       ),
     );
-    const drawn = new Set(sources.map((name) => name.replace('.svg', '')));
-    expect(
-      named.filter((name) => drawn.has(name.replace(/\.svg$/, '')) && name.endsWith('.svg')),
-    ).toEqual([]);
+    const converted = new Set(sources);
+    expect(named.filter((name) => converted.has(name))).toEqual([]);
     for (const name of new Set(named)) expect(existsSync(join(ICON_OUTPUT, name)), name).toBe(true);
   });
 });

@@ -142,7 +142,7 @@ interface OrderRow {
   created_at: string;
 }
 
-interface RestaurantRow {
+export interface RestaurantRow {
   id: number;
   name: string;
   address: string | null;

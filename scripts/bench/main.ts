@@ -3,7 +3,7 @@
 // `--smoke`: one short pair with short waits, budgets not applied (for CI). `--pairs N`, `--idle S`,
 // `--cycles N`, `--warm-up N`, `--api-port P` (18765; a free one when taken, which means a fresh build).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawnSync, execSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../../server/app.ts';
+import { chromiumPath } from '../chromium.ts';
 import { serveWww } from '../serve-www.ts';
 import { floorBuild } from './floor.ts';
 import { installProbe, type ProbeState } from './probe.ts';
@@ -54,18 +55,6 @@ const TEXT = {
   floorTab1: 'Tab 1',
   floorTab2: 'Tab 2',
 };
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error("No chromium on PATH: install Debian's chromium package or set CHROMIUM_PATH.");
-}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })

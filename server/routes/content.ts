@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { prepared } from '../db.ts';
-import { absolute, paged } from '../present.ts';
+import { absolute, paged, type RestaurantRow } from '../present.ts';
 import { DRIVER_NOTIFICATIONS } from '../queries.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
@@ -36,14 +36,10 @@ export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   api.post('/restaurants/get', signed, (request, reply) => {
     const base = baseOf(request);
-    const rows = prepared(db, 'SELECT * FROM restaurants ORDER BY id').all() as {
-      id: number;
-      name: string;
-      address: string | null;
-      latitude: number;
-      longitude: number;
-      image: string | null;
-    }[];
+    const rows = prepared(
+      db,
+      'SELECT * FROM restaurants ORDER BY id',
+    ).all() as unknown as RestaurantRow[];
     const restaurants = rows.map((r) => ({
       id: r.id,
       name: r.name,
