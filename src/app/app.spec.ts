@@ -5,6 +5,7 @@ import { provideFakeDevicePorts } from '../providers/fakes';
 import { FakePush, PushPort } from '../providers/push';
 import { FakeSessionStore, SessionStore } from '../providers/session-store';
 import { FakeSystemUi, SystemUiPort, type PlatformName } from '../providers/system-ui';
+import { EarlyOrders } from '../services/providers/early-orders';
 import { Qarmelo } from './app';
 import { AppErrorHandler } from './error-handler';
 import { ScreenNavigator } from './navigation';
@@ -66,9 +67,9 @@ describe('Qarmelo start-up', () => {
   it.each<[string, unknown, string, string[]]>([
     [
       'a stored driver, app opened at its start',
-      { id: 5 },
+      { id: 5, api_token: 'tok-5' },
       '',
-      ['load Landing', 'read session', 'load Home', 'root Tabs'],
+      ['load Landing', 'read session', 'load Home', 'orders for tok-5', 'root Tabs'],
     ],
     [
       'an empty store, app opened at its start',
@@ -76,26 +77,37 @@ describe('Qarmelo start-up', () => {
       '',
       ['load Landing', 'read session', 'root Landing'],
     ],
-    ['a stored driver, reloaded inside the tabs', { id: 5 }, '/tabs/orders', ['read session']],
-  ])('%s: the first screen is fetched while the session is read', async (_, user, path, steps) => {
-    if (user !== undefined) store.values.set('user', user);
-    opened = path;
-    const order: string[] = [];
-    const read = store.get.bind(store);
-    vi.spyOn(store, 'get').mockImplementation((key) => {
-      order.push('read session');
-      return read(key);
-    });
-    for (const name of ['Landing', 'Home'] as const)
-      vi.spyOn(SCREENS[name], 'load').mockImplementation(async () => {
-        order.push(`load ${name}`);
-        return class {};
+    [
+      'a stored driver, reloaded inside the tabs',
+      { id: 5, api_token: 'tok-5' },
+      '/tabs/orders',
+      ['read session'],
+    ],
+  ])(
+    '%s: the first screen and its orders are fetched while the session is read',
+    async (_, user, path, steps) => {
+      if (user !== undefined) store.values.set('user', user);
+      opened = path;
+      const order: string[] = [];
+      const read = store.get.bind(store);
+      vi.spyOn(store, 'get').mockImplementation((key) => {
+        order.push('read session');
+        return read(key);
       });
-    setRoot.mockImplementation(async (name: string) => void order.push(`root ${name}`));
-    create();
-    await settle();
-    expect(order).toEqual(steps);
-  });
+      for (const name of ['Landing', 'Home'] as const)
+        vi.spyOn(SCREENS[name], 'load').mockImplementation(async () => {
+          order.push(`load ${name}`);
+          return class {};
+        });
+      vi.spyOn(TestBed.inject(EarlyOrders), 'start').mockImplementation(
+        (token) => void order.push(`orders for ${token}`),
+      );
+      setRoot.mockImplementation(async (name: string) => void order.push(`root ${name}`));
+      create();
+      await settle();
+      expect(order).toEqual(steps);
+    },
+  );
 
   it('opens Landing when the session cannot be read, and logs nothing of the value', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

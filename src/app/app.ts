@@ -6,6 +6,8 @@ import { deployConfig } from '../providers/deploy-config';
 import { PushPort } from '../providers/push';
 import { SessionStore } from '../providers/session-store';
 import { SystemUiPort } from '../providers/system-ui';
+import type { Driver } from '../services/records';
+import { EarlyOrders } from '../services/providers/early-orders';
 import { isTruthy } from '../utils/values';
 import { ScreenNavigator } from './navigation';
 import { OverlayCover } from './overlay-cover';
@@ -31,6 +33,7 @@ export class Qarmelo {
   private readonly navigator = inject(ScreenNavigator);
   private readonly location = inject(Location);
   private readonly overlayCover = inject(OverlayCover);
+  private readonly earlyOrders = inject(EarlyOrders);
 
   constructor() {
     this.overlayCover.start();
@@ -50,6 +53,8 @@ export class Qarmelo {
       if (!isInsideTabs(opened)) {
         // The shell and its first tab are fetched side by side, not one after the other.
         void SCREENS.Home.load().catch(() => undefined);
+        // Home's orders travel while those are fetched; the card is what the driver waits for.
+        this.earlyOrders.start((user as Driver).api_token);
         await this.navigator.setRoot('Tabs');
       }
     } else if (!SIGNED_OUT_SEGMENTS.has(firstSegment(opened))) {

@@ -10,6 +10,7 @@ import { FakePosition, PositionPort } from '../../providers/position';
 import { FakeSessionStore, SessionStore } from '../../providers/session-store';
 import { FakeSystemUi, SystemUiPort } from '../../providers/system-ui';
 import type { ApiResult } from '../../services/providers/providers';
+import { EarlyOrders } from '../../services/providers/early-orders';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
 import { FakeLoadingController } from '../../testing/overlays';
@@ -132,6 +133,21 @@ describe('Home', () => {
         { message: 'تحديث قائمة الطلبات ..', duration: 1000, position: 'bottom' },
         { message: 'تحديث قائمة الطلبات ..', duration: 1000, position: 'bottom' },
       ]);
+    });
+
+    it('takes the orders asked for at start-up for its first load; the load on showing asks again', async () => {
+      withOrders(ORDER);
+      TestBed.inject(EarlyOrders).start('tok-7');
+      withOrders({ ...ORDER, id: 32 });
+      await create();
+      expect(getNewOrders).toHaveBeenCalledTimes(1);
+      expect(text()).toContain('طلب توصيل #31');
+      expect(toasts.shown).toHaveLength(1);
+
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      expect(getNewOrders).toHaveBeenCalledTimes(2);
+      expect(text()).toContain('طلب توصيل #32');
     });
 
     it('does nothing without a stored driver', async () => {

@@ -19,6 +19,7 @@ import { NativeService } from '../../providers/native';
 import { PositionPort, type LatLng, type PositionOptions } from '../../providers/position';
 import { SessionStore } from '../../providers/session-store';
 import { SystemUiPort } from '../../providers/system-ui';
+import { EarlyOrders } from '../../services/providers/early-orders';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
 import { orText, sameValue, type Loose } from '../../utils/values';
@@ -50,6 +51,7 @@ export class Home implements OnInit {
   private readonly maps = inject(MapService);
   private readonly systemUi = inject(SystemUiPort);
   private readonly providers = inject(ProvidersService);
+  private readonly earlyOrders = inject(EarlyOrders);
   private readonly native = inject(NativeService);
   private readonly events = inject(Events);
   private readonly navigator = inject(ScreenNavigator);
@@ -168,7 +170,9 @@ export class Home implements OnInit {
       duration: 1000,
       position: 'bottom',
     });
-    const result = await this.providers.getNewOrders('0', 1, this.user()?.api_token);
+    const token = this.user()?.api_token;
+    const result = await (this.earlyOrders.take(token) ??
+      this.providers.getNewOrders('0', 1, token));
     if (!result.ok || !result.body.data) return;
     const orders = result.body.data.orders?.data ?? [];
     this.orders = orders;
