@@ -1,5 +1,3 @@
-import { Injectable } from '@angular/core';
-
 export type PictureSource = 'camera' | 'photos';
 
 export interface PictureOptions {
@@ -24,7 +22,6 @@ export abstract class CameraPort {
   abstract getPicture(source: PictureSource, options?: PictureOptions): Promise<string>;
 }
 
-@Injectable()
 export class FakeCamera extends CameraPort {
   next: string | Error = '/9j/4AAQSkZJRgABAQ==';
   readonly calls: { source: PictureSource; options?: PictureOptions }[] = [];

@@ -11,7 +11,11 @@ import { FakeSound, SoundPort } from './sound';
 import { FakeSystemUi, SystemUiPort } from './system-ui';
 import { FakeVibration, VibrationPort } from './vibration';
 
-/** Every device port replaced by its fake, for TestBed. */
+/**
+ * Every device port replaced by its fake, for TestBed. The fakes carry no `@Injectable()`: Angular makes
+ * a class whose constructor takes nothing as it is, and without the decorator's static fields an unused
+ * fake is left out of the production bundle, though it sits in the port's own file.
+ */
 export function provideFakeDevicePorts(): Provider[] {
   return [
     { provide: SessionStore, useClass: FakeSessionStore },

@@ -1,5 +1,3 @@
-import { Injectable } from '@angular/core';
-
 /** The only schemes the app ever hands outside: web pages, dialling and the maps applications. */
 export const ALLOWED_SCHEMES = [
   'https:',
@@ -41,7 +39,6 @@ export abstract class LinksPort {
   abstract open(url: string): Promise<boolean>;
 }
 
-@Injectable()
 export class FakeLinks extends LinksPort {
   readonly opened: string[] = [];
   /** Schemes for which no application is installed. */

@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import type { LatLng } from './position';
 
 export interface MapOptions {
@@ -121,7 +120,6 @@ export class FakeMapView implements MapView {
   }
 }
 
-@Injectable()
 export class FakeMapService extends MapService {
   readonly maps: FakeMapView[] = [];
   readonly suggestionQueries: string[] = [];

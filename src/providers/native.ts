@@ -32,7 +32,6 @@ export class NativeService {
   }
 }
 
-@Injectable()
 export class FakeNativeService {
   readonly shown: ToastOptions[] = [];
   hidden = 0;

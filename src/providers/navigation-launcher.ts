@@ -1,5 +1,3 @@
-import { Injectable } from '@angular/core';
-
 /** Hands a point to the device's navigation application. */
 export abstract class NavigationLauncher {
   /** Driving directions to the point (the order details' map). */
@@ -8,7 +6,6 @@ export abstract class NavigationLauncher {
   abstract directions(lat: number, lng: number): Promise<void>;
 }
 
-@Injectable()
 export class FakeNavigationLauncher extends NavigationLauncher {
   readonly targets: { lat: number; lng: number }[] = [];
   readonly directionTargets: { lat: number; lng: number }[] = [];

@@ -1,5 +1,3 @@
-import { Injectable } from '@angular/core';
-
 export interface PositionOptions {
   timeout?: number;
   maximumAge?: number;
@@ -16,7 +14,6 @@ export abstract class PositionPort {
   abstract getCurrentPosition(options?: PositionOptions): Promise<LatLng>;
 }
 
-@Injectable()
 export class FakePosition extends PositionPort {
   /** The next answer: a position, or an error to reject with. */
   next: LatLng | Error = { lat: 30.0444, lng: 31.2357 };

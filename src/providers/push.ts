@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import type { PushMessage } from '../services/records';
 import type { DeployConfig } from './deploy-config';
 
@@ -15,7 +14,6 @@ export abstract class PushPort {
   abstract setBadge(count: number): Promise<void>;
 }
 
-@Injectable()
 export class FakePush extends PushPort {
   config: DeployConfig['push'] | undefined;
   readonly topics: string[] = [];

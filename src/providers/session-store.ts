@@ -1,5 +1,3 @@
-import { Injectable } from '@angular/core';
-
 export type SessionKey = 'user' | 'fcm_token';
 
 /** The persistent key-value store that holds the signed-in driver (`user`) and the push token (`fcm_token`). */
@@ -12,7 +10,6 @@ export abstract class SessionStore {
   abstract clear(): void;
 }
 
-@Injectable()
 export class FakeSessionStore extends SessionStore {
   readonly values = new Map<SessionKey, unknown>();
 

@@ -1,5 +1,3 @@
-import { Injectable } from '@angular/core';
-
 export interface SoundAsset {
   assetId: string;
   assetPath: string;
@@ -13,7 +11,6 @@ export abstract class SoundPort {
   abstract play(assetId: string): Promise<void>;
 }
 
-@Injectable()
 export class FakeSound extends SoundPort {
   readonly preloaded: SoundAsset[] = [];
   readonly played: string[] = [];

@@ -1,5 +1,3 @@
-import { Injectable } from '@angular/core';
-
 export type PlatformName = 'ios' | 'android' | 'web';
 
 /** Platform readiness, status bar and splash screen. */
@@ -12,7 +10,6 @@ export abstract class SystemUiPort {
   abstract hideSplash(): Promise<void>;
 }
 
-@Injectable()
 export class FakeSystemUi extends SystemUiPort {
   platform: PlatformName = 'web';
   readonly statusBar: ('dark' | 'light')[] = [];

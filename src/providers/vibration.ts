@@ -1,10 +1,7 @@
-import { Injectable } from '@angular/core';
-
 export abstract class VibrationPort {
   abstract vibrate(durationMs: number): void;
 }
 
-@Injectable()
 export class FakeVibration extends VibrationPort {
   readonly vibrations: number[] = [];
 
