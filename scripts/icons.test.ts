@@ -21,7 +21,7 @@ const filesUnder = (dir: string): string[] =>
     .map((name) => join(dir, name))
     .filter((path) => statSync(path).isFile());
 
-describe('start-up pictures', () => {
+describe('pictures drawn from SVG sources', () => {
   const sources = iconSources();
 
   it.each(sources)('%s has its PNG, drawn from it as it stands now', async (name) => {
@@ -31,7 +31,7 @@ describe('start-up pictures', () => {
     const fresh = await pixels(await renderIcon(join(ICON_SOURCES, name)));
     // The SVG's own size, in CSS pixels, times the scale the PNGs are drawn for.
     const svg = readFileSync(join(ICON_SOURCES, name), 'utf8');
-    const width = Number(svg.match(/<svg\b[^>]*\bwidth="(\d+)"/)?.[1]);
+    const width = Number(svg.match(/<svg\b[^>]*\swidth="(\d+)"/)?.[1]);
     expect(committed.width).toBe(width * ICON_SCALE);
     expect(committed).toEqual(fresh);
   });
