@@ -328,7 +328,7 @@ const CASES: FaultCase[] = [
       await expect(
         page.getByRole('heading', { name: 'محمد السيد' }).filter({ visible: true }),
       ).not.toHaveCount(0);
-      await expect(avatar(page)).toHaveAttribute('src', 'assets/imgs/avatar.svg');
+      await expect(avatar(page)).toHaveAttribute('src', 'assets/imgs/avatar.png');
     },
     async succeeded({ page }) {
       await expect(avatar(page)).toHaveAttribute('src', /\/images\/avatars\/[^/]+\.svg$/);

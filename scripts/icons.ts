@@ -1,4 +1,4 @@
-// `npm run icons`: the pictures of the start-up screens and of the order screens as PNGs, drawn from
+// `npm run icons`: the pictures of the start-up, sign-in, account and order screens as PNGs, drawn from
 // their SVG sources in src/icons. A browser parses every SVG picture as a document of its own on the
 // main thread, a cost a screen pays for each one before it can paint; a PNG is decoded off the main thread.
 import { readdirSync, writeFileSync } from 'node:fs';

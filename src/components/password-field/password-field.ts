@@ -24,7 +24,7 @@ import { IonInput } from '@ionic/angular/ion-input';
       [attr.aria-pressed]="shown()"
       (click)="toggle()"
     >
-      <img [src]="shown() ? 'assets/imgs/eye-off.svg' : 'assets/imgs/eye.svg'" alt="" />
+      <img [src]="shown() ? 'assets/imgs/eye-off.png' : 'assets/imgs/eye.png'" alt="" />
     </button>
   `,
   styles: `

@@ -104,7 +104,7 @@ describe('Settings', () => {
     getUserData.mockResolvedValue(result);
     const element = await open();
     expect(view.photo()).toBe('');
-    expect(element.querySelector('.avatar')?.getAttribute('src')).toBe('assets/imgs/avatar.svg');
+    expect(element.querySelector('.avatar')?.getAttribute('src')).toBe('assets/imgs/avatar.png');
   });
 
   it('without a stored driver: no header, no date and no request', async () => {
