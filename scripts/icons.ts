@@ -1,6 +1,6 @@
-// `npm run icons`: the pictures of the start-up, sign-in, account and order screens as PNGs, drawn from
-// their SVG sources in src/icons. A browser parses every SVG picture as a document of its own on the
-// main thread, a cost a screen pays for each one before it can paint; a PNG is decoded off the main thread.
+// `npm run icons`: the screens' pictures as PNGs, drawn from their SVG sources in src/icons. A browser
+// parses every SVG picture as a document of its own on the main thread, a cost a screen pays for each one
+// before it can paint; a PNG is decoded off the main thread.
 import { readdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

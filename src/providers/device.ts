@@ -1,7 +1,8 @@
 import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { CameraPort, type PictureOptions, type PictureSource } from './camera';
+import { CameraPort } from './camera';
 import { CapacitorCamera } from './camera.capacitor';
+import { WebCameraOnDemand } from './camera.lazy';
 import { deployConfig } from './deploy-config';
 import { LinksPort } from './links';
 import { NativeLinks, WebLinks } from './links.capacitor';
@@ -22,34 +23,6 @@ import { SystemUiPort } from './system-ui';
 import { NativeSystemUi, WebSystemUi } from './system-ui.capacitor';
 import { VibrationPort } from './vibration';
 import { NativeVibration, WebVibration } from './vibration.capacitor';
-
-/**
- * The browser's picture sheet, with its code out of the first bundle: it is fetched when a screen that
- * takes pictures is made, so the driver's tap finds it loaded. A failed fetch is tried again at the next one.
- */
-export class WebCameraOnDemand extends CameraPort {
-  private loaded: Promise<CameraPort> | undefined;
-
-  constructor(private readonly fetchCode = () => import('./camera.web')) {
-    super();
-    this.load().catch(() => undefined);
-  }
-
-  override async getPicture(source: PictureSource, options?: PictureOptions): Promise<string> {
-    return (await this.load()).getPicture(source, options);
-  }
-
-  private load(): Promise<CameraPort> {
-    this.loaded ??= this.fetchCode().then(
-      ({ WebCamera }) => new WebCamera(),
-      (error: unknown) => {
-        this.loaded = undefined;
-        throw error;
-      },
-    );
-    return this.loaded;
-  }
-}
 
 function nativePlatform(): 'android' | 'ios' {
   return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';

@@ -1,10 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import type { Order, Paged } from '../records';
-import type { ApiResult } from './client';
 import { ProvidersService } from './providers';
 
-type NewOrders = ApiResult<{ orders: Paged<Order> }>;
-type Token = string | null | undefined;
+type NewOrders = ReturnType<ProvidersService['getNewOrders']>;
+type Token = Parameters<ProvidersService['getNewOrders']>[2];
 
 /** Past this, an early answer is too old to stand for a load the screen makes now. */
 export const EARLY_ORDERS_MAX_AGE_MS = 10000;
@@ -17,7 +15,7 @@ export const EARLY_ORDERS_MAX_AGE_MS = 10000;
 @Injectable({ providedIn: 'root' })
 export class EarlyOrders {
   private readonly providers = inject(ProvidersService);
-  private early: { token: Token; startedAt: number; result: Promise<NewOrders> } | undefined;
+  private early: { token: Token; startedAt: number; result: NewOrders } | undefined;
 
   start(token: Token): void {
     this.early = {
@@ -28,7 +26,7 @@ export class EarlyOrders {
   }
 
   /** The early answer for this driver's token, once; undefined when there is none to take. */
-  take(token: Token): Promise<NewOrders> | undefined {
+  take(token: Token): NewOrders | undefined {
     const early = this.early;
     this.early = undefined;
     if (!early || early.token !== token) return undefined;

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { CameraError, CameraPort } from './camera';
 import { WebCamera } from './camera.web';
-import { WebCameraOnDemand, provideDevicePorts } from './device';
+import { WebCameraOnDemand } from './camera.lazy';
+import { provideDevicePorts } from './device';
 
 describe('the browser camera, fetched on demand', () => {
   afterEach(() => vi.restoreAllMocks());
