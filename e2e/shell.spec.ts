@@ -62,7 +62,7 @@ test.describe('the shell', () => {
     await expect(tabIcon(page, 'الحســاب')).toHaveAttribute('src', /useractive\.png$/);
     await expect(tabIcon(page, 'الرئيسية')).toHaveAttribute('src', /home\.png$/);
     await expect(
-      page.locator('ion-tab-button', { hasText: 'الحســاب' }).locator('ion-label'),
+      page.locator('ion-tab-button', { hasText: 'الحســاب' }).getByText('الحســاب'),
     ).toHaveCSS('color', 'rgb(216, 35, 42)');
 
     await tab(page, 'الرئيسية').click();

@@ -92,9 +92,9 @@ describe('Home', () => {
   const sendButton = () =>
     [...host().querySelectorAll('button')].find((b) => b.textContent?.trim() === 'ارسال عرض');
   const search = async (value: string) => {
-    host()
-      .querySelector('ion-searchbar')!
-      .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const field = host().querySelector<HTMLInputElement>('input[type="search"]')!;
+    field.value = value;
+    field.dispatchEvent(new Event('input'));
     await settle();
   };
   const withOrders = (...orders: Order[]) =>

@@ -11,7 +11,6 @@ import {
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { Events } from '../../app/events';
 import { ScreenNavigator } from '../../app/navigation';
 import { MapService, type MapMarker, type MapView } from '../../providers/map';
@@ -40,7 +39,7 @@ export const PIN = 'assets/imgs/pin.png';
 
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonFooter, IonSearchbar],
+  imports: [IonContent, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.html',
   styleUrl: './home.scss',

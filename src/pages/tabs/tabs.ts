@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { RouterTabs } from './router-tabs';
@@ -24,7 +23,7 @@ export const TABS: readonly TabEntry[] = [
 /** The five-tab shell; each tab keeps its own screen and stack while the shell lives. */
 @Component({
   selector: 'page-tabs',
-  imports: [RouterTabs, IonTabBar, IonTabButton, IonLabel],
+  imports: [RouterTabs, IonTabBar, IonTabButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
