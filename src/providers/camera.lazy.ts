@@ -1,25 +1,21 @@
 import { CameraPort, type PictureOptions, type PictureSource } from './camera';
+import { loadOnDemand } from './load-on-demand';
 
 /**
  * The browser's picture sheet, with its code out of the first bundle. Unlike the map it is fetched as
- * soon as a screen that takes pictures is made, so the driver's tap finds it loaded.
+ * soon as a screen that takes pictures is made, so the driver's tap finds it loaded; a failed fetch
+ * fails the choice in flight and is tried again at the next.
  */
 export class WebCameraOnDemand extends CameraPort {
-  private camera: Promise<CameraPort> | undefined;
+  private readonly get: () => Promise<CameraPort>;
 
-  constructor(private readonly load = () => import('./camera.web')) {
+  constructor(load = () => import('./camera.web')) {
     super();
+    this.get = loadOnDemand(() => load().then(({ WebCamera }) => new WebCamera()));
     void this.get();
   }
 
   override async getPicture(source: PictureSource, options?: PictureOptions): Promise<string> {
     return (await this.get()).getPicture(source, options);
-  }
-
-  private get(): Promise<CameraPort> {
-    this.camera ??= this.load().then(({ WebCamera }) => new WebCamera());
-    // A failed fetch fails the choice in flight and is retried on the next one.
-    this.camera.catch(() => (this.camera = undefined));
-    return this.camera;
   }
 }

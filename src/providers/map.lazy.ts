@@ -1,4 +1,5 @@
 import { deployConfig } from './deploy-config';
+import { loadOnDemand } from './load-on-demand';
 import {
   MapService,
   type GeocodeAnswer,
@@ -9,10 +10,11 @@ import {
 
 /** Fetches the chosen map implementation the first time it is used, so it stays out of the first bundle. */
 export class LazyMapService extends MapService {
-  private service: Promise<MapService> | undefined;
+  private readonly get: () => Promise<MapService>;
 
-  constructor(private readonly load: () => Promise<MapService>) {
+  constructor(load: () => Promise<MapService>) {
     super();
+    this.get = loadOnDemand(load);
   }
 
   override async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
@@ -29,13 +31,6 @@ export class LazyMapService extends MapService {
 
   override async drivingRoute(origin: string, destination: string): Promise<RouteAnswer> {
     return (await this.get()).drivingRoute(origin, destination);
-  }
-
-  private get(): Promise<MapService> {
-    this.service ??= this.load();
-    // A failed fetch (offline start) is retried on the next use.
-    this.service.catch(() => (this.service = undefined));
-    return this.service;
   }
 }
 
