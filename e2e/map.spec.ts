@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { sampleRestaurants } from '../src/pages/HomeMap/restaurants';
+import { sampleRestaurants } from '../src/testing/restaurants';
 import { expect, test } from './fixtures';
 
 test.use({ actionTimeout: 10_000 });

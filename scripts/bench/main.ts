@@ -1,7 +1,7 @@
 // `npm run bench`: the app beside an empty Ionic tabs app of the same framework versions, in Debian's
 // chromium with the CPU slowed four times, in interleaved pairs; one table of medians and budgets.
 // `--smoke`: one short pair with short waits, budgets not applied (for CI). `--pairs N`, `--idle S`,
-// `--cycles N`, `--warm-up N`, `--api-port P` (18765; a free one when taken, which means a fresh build).
+// `--cycles N`, `--warm-up N`, `--heap-pairs N`, `--api-port P` (18765; a free one when taken, which means a fresh build).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../../server/app.ts';
+import { sampleRestaurants } from '../../src/testing/restaurants.ts';
 import { chromiumPath } from '../chromium.ts';
 import { serveWww } from '../serve-www.ts';
 import { floorBuild } from './floor.ts';
@@ -33,11 +34,14 @@ const PAIRS = flag('pairs', SMOKE ? 1 : 11);
 const IDLE_MS = flag('idle', SMOKE ? 0.5 : 60) * 1000;
 const CYCLES = flag('cycles', SMOKE ? 1 : 150);
 /**
- * Cycles run before the heap is first read, on both sides. Over the first few dozen, V8 keeps
+ * Cycles run before the heap is first read, on both sides. For the first couple of hundred, V8 keeps
  * compiling the code the cycle runs, and that compiled code counts in the heap without being
- * anything the screen left behind (a heap snapshot shows it as code, the screen's objects not growing).
+ * anything the screen left behind (a heap snapshot shows it as code, the screen's objects not
+ * growing); read every 50 cycles, both sides' growth flattens out by about the 250th.
  */
-const WARM_UP_CYCLES = SMOKE ? 1 : flag('warm-up', 40);
+const WARM_UP_CYCLES = SMOKE ? 1 : flag('warm-up', 250);
+/** The heap is read in the first pairs only: one pass takes minutes, and the leak it looks for is not noise. */
+const HEAP_PAIRS = flag('heap-pairs', SMOKE ? 1 : 3);
 const CPU_SLOWDOWN = 4;
 /** How long a screen is left to settle before a measure starts; the smoke run only checks the steps. */
 const SETTLE_MS = SMOKE ? 300 : 3000;
@@ -54,6 +58,7 @@ const TEXT = {
   details: 'رقم الطلب : #',
   floorTab1: 'Tab 1',
   floorTab2: 'Tab 2',
+  restaurantsEntry: 'قائمه المطاعم ونقاط البيع',
 };
 
 function filesUnder(dir: string): string[] {
@@ -246,12 +251,20 @@ async function openCurrentOrder(page: Page): Promise<void> {
   await page.locator('page-orders button.card-head').first().waitFor({ state: 'visible' });
 }
 
+/**
+ * The floor's first tab, to wait for it. The app watches nothing here: a watched text that never
+ * shows would keep the probe walking the page after every change, and the idle time would count it.
+ */
+const floorWatch = (side: Side) => (side.name === 'floor' ? [TEXT.floorTab1] : []);
+
 async function idle(side: Side): Promise<Sample> {
-  const { page, context, close } = await open(side, { signedIn: true, watch: [TEXT.floorTab1] });
+  const { page, context, close } = await open(side, { signedIn: true, watch: floorWatch(side) });
   await page.goto('/');
   if (side.name === 'app') {
     await openCurrentOrder(page);
-    await page.locator('page-orders button.card-head').first().click();
+    // Tapped from inside the page like the other steps: a mouse left over the page would have
+    // Chromium hit-test it for hover after every frame, which no phone does.
+    await tap(page, 'page-orders button.card-head', '#');
     await page.getByText(TEXT.details).first().waitFor({ state: 'visible' });
   } else {
     await shownAt(page, [TEXT.floorTab1]);
@@ -316,11 +329,46 @@ async function longList(side: Side, count: number, template: unknown): Promise<S
   return { ms: painted - start, nodes };
 }
 
+/**
+ * The restaurants map from the Settings tab, its answer holding `count` restaurants: the tap on its
+ * menu row to every restaurant's name label shown on the map.
+ */
+async function restaurantsMap(count: number): Promise<number> {
+  const { page, context, close } = await open(app, { signedIn: true });
+  const answer = JSON.stringify({
+    status: true,
+    message: '',
+    data: { restaurants: { data: sampleRestaurants(count) } },
+  });
+  await context.route('**/api/v1/restaurants/get', (route) =>
+    route.fulfill({ contentType: 'application/json', body: answer }),
+  );
+  await page.goto('/tabs/settings');
+  await page.getByText(TEXT.restaurantsEntry).waitFor({ state: 'visible' });
+  await page.waitForTimeout(SETTLE_MS / 2);
+  const start = await tap(page, 'ion-item', TEXT.restaurantsEntry);
+  const shown = await page.waitForFunction(
+    (n) => {
+      const labels = document.querySelectorAll<HTMLElement>('page-homemap [role="note"]');
+      return (
+        labels.length >= n &&
+        [...labels].every((label) => label.checkVisibility()) &&
+        performance.now()
+      );
+    },
+    count,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const at = (await shown.jsonValue()) as number;
+  await close();
+  return at - start;
+}
+
 async function heapPerCycle(side: Side): Promise<Sample> {
   const { page, context, close } = await open(side, {
     signedIn: true,
     slow: false,
-    watch: [TEXT.floorTab1],
+    watch: floorWatch(side),
   });
   await page.goto('/');
   let cycle: () => Promise<void>;
@@ -438,12 +486,16 @@ try {
     // Alternate which side goes first so drift in the machine's load falls on both.
     const order = pair % 2 ? [floor, app] : [app, floor];
     const got: Record<string, Sample> = { app: {}, floor: {} };
-    for (const measure of [coldNoSession, coldSignedIn, idle, heapPerCycle])
+    const measures = [coldNoSession, coldSignedIn, idle];
+    if (pair < HEAP_PAIRS) measures.push(heapPerCycle);
+    for (const measure of measures)
       for (const side of order) Object.assign(got[side.name]!, await measure(side));
     Object.assign(got['floor']!, await blankCountdown());
     const hundred = await longList(app, 100, template);
     const thousand = await longList(app, 1000, template);
     Object.assign(got['app']!, {
+      map20: await restaurantsMap(20),
+      map200: await restaurantsMap(200),
       list100: hundred.ms,
       list1000: thousand.ms,
       nodes1000: thousand.nodes,
@@ -462,7 +514,8 @@ try {
 }
 
 function report(): number {
-  const m = (side: 'app' | 'floor', key: string) => median(samples[side].map((s) => s[key]!));
+  const m = (side: 'app' | 'floor', key: string) =>
+    median(samples[side].flatMap((s) => (key in s ? [s[key]!] : [])));
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   const ms = (value: number) => `${Math.round(value).toLocaleString('en')} ms`;
   const appFiles = initialFiles(appWww);
@@ -544,12 +597,20 @@ function report(): number {
     budget: '≤ 10× the 100',
     ok: list <= 10,
   });
+  rows.push({
+    measure: 'restaurants map, 200 restaurants: menu tap → every name label shown',
+    app: ms(m('app', 'map200')),
+    floor: `20 restaurants: ${ms(m('app', 'map20'))}`,
+    ratio: m('app', 'map200') / m('app', 'map20'),
+    budget: '–',
+    ok: undefined,
+  });
   const heap = m('app', 'perCycle');
   const heapFloor = m('floor', 'perCycle');
-  const timersLeft = Math.max(...samples.app.map((s) => s['timersLeft']!));
-  const listenersLeft = Math.max(...samples.app.map((s) => s['listenersLeft']!));
+  const timersLeft = Math.max(...samples.app.flatMap((s) => s['timersLeft'] ?? []));
+  const listenersLeft = Math.max(...samples.app.flatMap((s) => s['listenersLeft'] ?? []));
   rows.push({
-    measure: `heap growth per open/close of order details (${CYCLES} cycles)`,
+    measure: `heap growth per open/close of order details (${CYCLES} cycles, ${Math.min(HEAP_PAIRS, PAIRS)} pairs)`,
     app: `${(heap / 1024).toFixed(1)} KB, ${timersLeft} timers, ${listenersLeft} listeners left`,
     floor: `${(heapFloor / 1024).toFixed(1)} KB`,
     ratio: heap / heapFloor,

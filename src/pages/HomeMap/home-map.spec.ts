@@ -15,7 +15,8 @@ import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Restaurant } from '../../services/records';
 import { FakeLoadingController } from '../../testing/overlays';
 import { HomeMap, MAP_POSITION, POSITION_REFUSED } from './home-map';
-import { findByName, markerDescriptions, sampleRestaurants } from './restaurants';
+import { sampleRestaurants } from '../../testing/restaurants';
+import { findByName, markerDescriptions } from './restaurants';
 
 type Restaurants = { restaurants: { data: Restaurant[] } };
 const ok = (data: unknown): ApiResult<Restaurants> =>
