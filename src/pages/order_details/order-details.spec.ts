@@ -8,13 +8,8 @@ import { FakePosition, PositionPort } from '../../providers/position';
 import type { Order } from '../../services/records';
 import { FakeScreenNavigator, provideFakeOverlays } from '../../testing/overlays';
 import { FakeNativeService, NativeService } from '../../providers/native';
-import {
-  NO_DIALLER,
-  NO_NUMBER,
-  OrderDetailsPage,
-  countdownText,
-  nextCountdownChange,
-} from './order-details';
+import { countdownText, nextCountdownChange } from '../../components/countdown/countdown';
+import { NO_DIALLER, NO_NUMBER, OrderDetailsPage } from './order-details';
 
 function product(name: string, price: unknown, count: unknown, images = [`${name}.jpg`]) {
   return {
@@ -67,8 +62,6 @@ describe('OrderDetailsPage', () => {
 
   const root = () => fixture.nativeElement as HTMLElement;
   const text = () => (root().textContent ?? '').replace(/\s+/g, ' ');
-  const countdownOf = (screen: OrderDetailsPage) =>
-    (screen as unknown as { countdown: () => string }).countdown();
   const totals = () =>
     Array.from(root().querySelectorAll('.totals div')).map(
       (row) =>
@@ -149,22 +142,24 @@ describe('OrderDetailsPage', () => {
     );
 
     it('never updates a closed screen', () => {
-      const screen = open(order());
+      open(order());
       vi.advanceTimersByTime(1000);
       expect(vi.getTimerCount()).toBe(1);
-      const shown = countdownOf(screen);
+      const element = root().querySelector('.countdown-text')!;
+      const shown = element.textContent;
       fixture.destroy();
       expect(vi.getTimerCount()).toBe(0);
       vi.advanceTimersByTime(5000);
-      expect(countdownOf(screen)).toBe(shown);
+      expect(element.textContent).toBe(shown);
     });
 
     it.each([13, '15'])('status %j shows no countdown and runs no timer', (status) => {
-      const screen = open(order({ order_status_id: status }));
+      open(order({ order_status_id: status }));
       vi.advanceTimersByTime(1000);
       fixture.detectChanges();
+      expect(vi.getTimerCount()).toBe(0);
       expect(root().querySelector('.countdown')).toBeNull();
-      expect(countdownOf(screen)).toBe('');
+      expect(root().querySelector('[role="timer"]')).toBeNull();
     });
 
     it('writes the remaining time as whole minutes and seconds', () => {

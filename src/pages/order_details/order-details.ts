@@ -1,11 +1,9 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -15,6 +13,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
+import { Countdown } from '../../components/countdown/countdown';
 import { OrderCustomer } from '../../components/order-customer/order-customer';
 import { OrderSummary } from '../../components/order-summary/order-summary';
 import { LinksPort, dialLink } from '../../providers/links';
@@ -26,27 +25,9 @@ import type { DeliveryOffer, Order } from '../../services/records';
 import { pointOf } from '../../utils/coordinates';
 import { orText, sameValue, toNumber } from '../../utils/values';
 
-/** The first update comes this long after the start; later ones only when the text changes. */
-export const COUNTDOWN_TICK_MS = 100;
 const NO_ADDRESS = 'عنوان الطلب غير محدد';
 export const NO_NUMBER = 'لا يوجد رقم صالح للاتصال';
 export const NO_DIALLER = 'لا يمكن إجراء مكالمة من هذا الجهاز';
-
-/**
- * Milliseconds until the shown text next changes: the text shows whole seconds, so it changes when the
- * remaining time falls below the next whole second, and once more at the end.
- */
-export function nextCountdownChange(remainingMs: number): number {
-  return remainingMs >= 1000 ? (remainingMs % 1000) + 1 : remainingMs;
-}
-
-/** Whole minutes and seconds, two digits at least; minutes are not wrapped at the hour. */
-export function countdownText(remainingMs: number): string {
-  if (remainingMs <= 0) return '00:00';
-  const minutes = Math.floor(remainingMs / 60000);
-  const seconds = Math.floor((remainingMs % 60000) / 1000);
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
-}
 
 @Component({
   selector: 'page-order-details',
@@ -59,12 +40,13 @@ export function countdownText(remainingMs: number): string {
     IonContent,
     OrderSummary,
     OrderCustomer,
+    Countdown,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-details.html',
   styleUrl: './order-details.scss',
 })
-export class OrderDetailsPage implements AfterViewInit {
+export class OrderDetailsPage {
   private readonly navigator = inject(ScreenNavigator);
   private readonly maps = inject(MapService);
   private readonly position = inject(PositionPort);
@@ -79,20 +61,16 @@ export class OrderDetailsPage implements AfterViewInit {
   protected readonly showContact = !sameValue(this.order.order_status_id, 13);
   private readonly place = pointOf(this.order.lat, this.order.lng);
   protected readonly hasLocation = this.place !== undefined;
-  protected readonly countdown = signal('');
+  /** The offer's duration counts down from the screen's opening. */
+  protected readonly endTime = Date.now() + Math.trunc(toNumber(this.offer?.duration)) * 60000;
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
   private map: MapView | undefined;
-  private ticker: ReturnType<typeof setTimeout> | undefined;
   private mapLoads = 0;
   private destroyed = false;
 
   constructor() {
     this.destroyRef.onDestroy(() => this.stop());
-  }
-
-  ngAfterViewInit(): void {
-    if (this.timed) this.timer(Date.now() + Math.trunc(toNumber(this.offer?.duration)) * 60000);
   }
 
   /** Ionic calls this each time the screen has come into view. */
@@ -115,21 +93,6 @@ export class OrderDetailsPage implements AfterViewInit {
       () => console.info('navigation handed off'),
       (error: unknown) => console.warn('navigation hand-off failed', error),
     );
-  }
-
-  /** One update per change of the text, each scheduled from the end time so the ticks never drift. */
-  protected timer(endTime: number): void {
-    this.countdown.set(countdownText(endTime - Date.now()));
-    this.schedule(endTime, COUNTDOWN_TICK_MS);
-  }
-
-  private schedule(endTime: number, delay: number): void {
-    this.ticker = setTimeout(() => {
-      const remaining = endTime - Date.now();
-      this.countdown.set(countdownText(remaining));
-      if (remaining <= 0) this.ticker = undefined;
-      else this.schedule(endTime, nextCountdownChange(remaining));
-    }, delay);
   }
 
   protected async loadMap(): Promise<void> {
@@ -169,14 +132,8 @@ export class OrderDetailsPage implements AfterViewInit {
     this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
   }
 
-  private stopTicker(): void {
-    clearTimeout(this.ticker);
-    this.ticker = undefined;
-  }
-
   private stop(): void {
     this.destroyed = true;
-    this.stopTicker();
     this.map?.destroy();
     this.map = undefined;
   }
