@@ -5,8 +5,6 @@ import {
   ElementRef,
   Renderer2,
   inject,
-  input,
-  type OnInit,
 } from '@angular/core';
 
 /** The first update comes this long after the start; later ones only when the text changes. */
@@ -29,9 +27,9 @@ export function countdownText(remainingMs: number): string {
 }
 
 /**
- * The time left until `endTime`, counting down to 00:00. Each change is written straight into the
- * element's one text node: a tick then costs the browser one small repaint, and the screen around
- * it is never checked again for a text that only this element shows.
+ * The time left until an end time, counting down to 00:00 once started. Each change is written
+ * straight into the element's one text node: a tick then costs the browser one small repaint, and
+ * the screen around it is never checked again for a text that only this element shows.
  */
 @Component({
   selector: 'page-countdown',
@@ -39,12 +37,9 @@ export function countdownText(remainingMs: number): string {
   template: '',
   host: { role: 'timer' },
 })
-export class Countdown implements OnInit {
+export class Countdown {
   private readonly renderer = inject(Renderer2);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-
-  /** When the time is up, in milliseconds since the epoch. */
-  readonly endTime = input.required<number>();
 
   private readonly text = this.renderer.createText('');
   private ticker: ReturnType<typeof setTimeout> | undefined;
@@ -54,18 +49,20 @@ export class Countdown implements OnInit {
     inject(DestroyRef).onDestroy(() => this.stop());
   }
 
-  ngOnInit(): void {
-    this.show(this.endTime() - Date.now());
-    this.schedule(COUNTDOWN_TICK_MS);
+  /** Counts down to `endTime`, in milliseconds since the epoch, in place of any earlier count. */
+  start(endTime: number): void {
+    this.stop();
+    this.show(endTime - Date.now());
+    this.schedule(endTime, COUNTDOWN_TICK_MS);
   }
 
   /** Each wake is scheduled from the end time, so the ticks never drift. */
-  private schedule(delay: number): void {
+  private schedule(endTime: number, delay: number): void {
     this.ticker = setTimeout(() => {
-      const remaining = this.endTime() - Date.now();
+      const remaining = endTime - Date.now();
       this.show(remaining);
       if (remaining <= 0) this.ticker = undefined;
-      else this.schedule(nextCountdownChange(remaining));
+      else this.schedule(endTime, nextCountdownChange(remaining));
     }, delay);
   }
 

@@ -1,4 +1,5 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -46,7 +47,7 @@ export const NO_DIALLER = 'لا يمكن إجراء مكالمة من هذا ا�
   templateUrl: './order-details.html',
   styleUrl: './order-details.scss',
 })
-export class OrderDetailsPage {
+export class OrderDetailsPage implements AfterViewInit {
   private readonly navigator = inject(ScreenNavigator);
   private readonly maps = inject(MapService);
   private readonly position = inject(PositionPort);
@@ -61,9 +62,7 @@ export class OrderDetailsPage {
   protected readonly showContact = !sameValue(this.order.order_status_id, 13);
   private readonly place = pointOf(this.order.lat, this.order.lng);
   protected readonly hasLocation = this.place !== undefined;
-  /** The offer's duration counts down from the screen's opening. */
-  protected readonly endTime = Date.now() + Math.trunc(toNumber(this.offer?.duration)) * 60000;
-
+  private readonly countdown = viewChild(Countdown);
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
   private map: MapView | undefined;
   private mapLoads = 0;
@@ -71,6 +70,10 @@ export class OrderDetailsPage {
 
   constructor() {
     this.destroyRef.onDestroy(() => this.stop());
+  }
+
+  ngAfterViewInit(): void {
+    if (this.timed) this.timer(Date.now() + Math.trunc(toNumber(this.offer?.duration)) * 60000);
   }
 
   /** Ionic calls this each time the screen has come into view. */
@@ -93,6 +96,10 @@ export class OrderDetailsPage {
       () => console.info('navigation handed off'),
       (error: unknown) => console.warn('navigation hand-off failed', error),
     );
+  }
+
+  protected timer(endTime: number): void {
+    this.countdown()?.start(endTime);
   }
 
   protected async loadMap(): Promise<void> {
