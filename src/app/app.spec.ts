@@ -69,14 +69,9 @@ describe('Qarmelo start-up', () => {
       'a stored driver, app opened at its start',
       { id: 5, api_token: 'tok-5' },
       '',
-      ['load Landing', 'read session', 'load Home', 'orders for tok-5', 'root Tabs'],
+      ['read session', 'load Home', 'orders for tok-5', 'root Tabs'],
     ],
-    [
-      'an empty store, app opened at its start',
-      undefined,
-      '',
-      ['load Landing', 'read session', 'root Landing'],
-    ],
+    ['an empty store, app opened at its start', undefined, '', ['read session', 'root Landing']],
     [
       'a stored driver, reloaded inside the tabs',
       { id: 5, api_token: 'tok-5' },
@@ -84,7 +79,7 @@ describe('Qarmelo start-up', () => {
       ['read session'],
     ],
   ])(
-    '%s: the first screen and its orders are fetched while the session is read',
+    '%s: the first screen and its orders are fetched once the session is read, no other screen',
     async (_, user, path, steps) => {
       if (user !== undefined) store.values.set('user', user);
       opened = path;

@@ -45,8 +45,8 @@ export class Qarmelo {
   private async chooseRoot(): Promise<void> {
     // Read before any navigation: the address the browser opened the app with.
     const opened = this.location.path();
-    // The signed-out screen's code is fetched while the session is read; the router retries a failure.
-    if (!isInsideTabs(opened)) void SCREENS.Landing.load().catch(() => undefined);
+    // Nothing is fetched before the session is read: the signed-out screen's code would hold up a
+    // signed-in start with components that Home does not use, and the read is quick.
     const user = await this.readUser();
     if (isTruthy(user)) {
       // A reload inside the tab shell stays on the tab the driver was in.

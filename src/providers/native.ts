@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import { loadOnDemand } from './load-on-demand';
 
 export interface ToastOptions {
   message: string;
@@ -10,17 +10,25 @@ export interface ToastOptions {
 /** Short messages for the driver, all in one look (`toast-success`). */
 @Injectable({ providedIn: 'root' })
 export class NativeService {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  // Fetched at the first message: Home uses this service, and its first frame shows no toast.
+  private readonly toasts = loadOnDemand(() =>
+    import('@ionic/angular/toast-controller').then(({ ToastController }) =>
+      this.injector.get(ToastController),
+    ),
+  );
   private last: HTMLIonToastElement | undefined;
 
   toastShowWithOptions(options: ToastOptions): void {
-    void this.toasts
-      .create({
-        message: options.message,
-        duration: options.duration,
-        position: options.position,
-        cssClass: 'toast-success',
-      })
+    void this.toasts()
+      .then((toasts) =>
+        toasts.create({
+          message: options.message,
+          duration: options.duration,
+          position: options.position,
+          cssClass: 'toast-success',
+        }),
+      )
       .then((toast) => {
         this.last = toast;
         return toast.present();
