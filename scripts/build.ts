@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { contentSecurityPolicy, withPolicy } from './csp.ts';
 import { withFontPreloads } from './font-preload.ts';
-import { shiftedOneLine, withCompileHint } from './compile-hint.ts';
+import { hintScripts, initialScripts } from './compile-hint.ts';
 import { deployConfigFrom } from './deploy-config.ts';
 
 const INITIAL_JS_LIMIT = 170 * 1024;
@@ -57,17 +57,9 @@ const html = readFileSync(indexFile, 'utf8');
 const media = existsSync(join(out, 'media')) ? readdirSync(join(out, 'media')) : [];
 writeFileSync(indexFile, withFontPreloads(withPolicy(html, contentSecurityPolicy(config)), media));
 
-const initial = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+const initial = initialScripts(html);
 // Every start runs the initial scripts: they are compiled while they stream in, off the main thread.
-for (const file of initial) {
-  const path = join(out, file);
-  const code = readFileSync(path, 'utf8');
-  const hinted = withCompileHint(code);
-  if (hinted === code) continue;
-  writeFileSync(path, hinted);
-  if (existsSync(`${path}.map`))
-    writeFileSync(`${path}.map`, shiftedOneLine(readFileSync(`${path}.map`, 'utf8')));
-}
+hintScripts(out, initial);
 
 // Angular's budgets count raw bytes; what a phone downloads first is the gzipped initial JavaScript.
 const gzipped = initial.reduce(

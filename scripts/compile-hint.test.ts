@@ -1,5 +1,14 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { COMPILE_HINT, shiftedOneLine, withCompileHint } from './compile-hint.ts';
+import {
+  COMPILE_HINT,
+  hintScripts,
+  initialScripts,
+  shiftedOneLine,
+  withCompileHint,
+} from './compile-hint.ts';
 
 describe('withCompileHint', () => {
   it('puts the hint on a line of its own above the code, once', () => {
@@ -15,5 +24,28 @@ describe('withCompileHint', () => {
       ...map,
       mappings: ';AAAA,CAAC;AACA',
     });
+  });
+});
+
+describe('hintScripts', () => {
+  it('hints each file once, and shifts a source map only with its script', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hint-'));
+    const map = JSON.stringify({ version: 3, sources: [], names: [], mappings: 'AAAA' });
+    writeFileSync(join(dir, 'main.js'), 'run();');
+    writeFileSync(join(dir, 'main.js.map'), map);
+    writeFileSync(join(dir, 'chunk.js'), 'later();');
+    hintScripts(dir, ['main.js']);
+    hintScripts(dir, ['main.js']);
+    expect(readFileSync(join(dir, 'main.js'), 'utf8')).toBe(`${COMPILE_HINT}\nrun();`);
+    expect(JSON.parse(readFileSync(join(dir, 'main.js.map'), 'utf8')).mappings).toBe(';AAAA');
+    expect(readFileSync(join(dir, 'chunk.js'), 'utf8')).toBe('later();');
+    rmSync(dir, { recursive: true });
+  });
+
+  it('takes the page’s script tags and module preloads, not its style sheets', () => {
+    const html =
+      '<link rel="modulepreload" href="chunk-A.js"><link rel="stylesheet" href="styles.css">' +
+      '<script src="main-B.js" type="module"></script>';
+    expect(initialScripts(html)).toEqual(['chunk-A.js', 'main-B.js']);
   });
 });

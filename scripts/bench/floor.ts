@@ -2,8 +2,17 @@
 // packages (two tabs, one title each), generated and built under .bench/floor, kept between runs.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { hintScripts, initialScripts } from '../compile-hint.ts';
 
 const ROOT = resolve('.bench/floor');
 
@@ -178,4 +187,16 @@ export function floorBuild(ng: string): string {
   if (built.status !== 0) throw new Error('The floor app did not build.');
   writeFileSync(stampFile, stamp);
   return www;
+}
+
+/**
+ * The floor's build with the compile hint the app's build adds, copied beside it: what the same
+ * build step would give the floor, so the hint's share of the app's start-up shows.
+ */
+export function hintedFloor(www: string): string {
+  const copy = join(ROOT, 'www-hinted');
+  rmSync(copy, { recursive: true, force: true });
+  cpSync(www, copy, { recursive: true });
+  hintScripts(copy, initialScripts(readFileSync(join(copy, 'index.html'), 'utf8')));
+  return copy;
 }

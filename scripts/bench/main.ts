@@ -21,7 +21,7 @@ import { startServer } from '../../server/app.ts';
 import { sampleRestaurants } from '../../src/testing/restaurants.ts';
 import { chromiumPath } from '../chromium.ts';
 import { serveWww } from '../serve-www.ts';
-import { floorBuild } from './floor.ts';
+import { floorBuild, hintedFloor } from './floor.ts';
 import { installProbe, type ProbeState } from './probe.ts';
 
 const args = process.argv.slice(2);
@@ -471,8 +471,10 @@ const market = await serverOn(API_PORT).catch((error: NodeJS.ErrnoException) => 
 const appWww = appBuild(market.apiUrl);
 const floorWww = floorBuild(NG);
 const floorServer = await serveWww(floorWww, 0);
+const hintedFloorServer = await serveWww(hintedFloor(floorWww), 0);
 const app: Side = { name: 'app', url: appServer.url };
 const floor: Side = { name: 'floor', url: floorServer.url };
+const floorHinted: Side = { name: 'floor', url: hintedFloorServer.url };
 const browser: Browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
@@ -490,6 +492,7 @@ try {
     if (pair < HEAP_PAIRS) measures.push(heapPerCycle);
     for (const measure of measures)
       for (const side of order) Object.assign(got[side.name]!, await measure(side));
+    got['floor']!['hintedStart'] = (await coldNoSession(floorHinted)).landing!;
     Object.assign(got['floor']!, await blankCountdown());
     const hundred = await longList(app, 100, template);
     const thousand = await longList(app, 1000, template);
@@ -509,13 +512,14 @@ try {
   await browser.close();
   await appServer.close();
   await floorServer.close();
+  await hintedFloorServer.close();
   await market.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
 
 function report(): number {
   const m = (side: 'app' | 'floor', key: string) =>
-    median(samples[side].flatMap((s) => (key in s ? [s[key]!] : [])));
+    median(samples[side].flatMap((s) => s[key] ?? []));
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   const ms = (value: number) => `${Math.round(value).toLocaleString('en')} ms`;
   const appFiles = initialFiles(appWww);
@@ -545,6 +549,15 @@ function report(): number {
   vs('cold start, no session → Landing heading', 'landing', 1.1);
   vs('cold start, stored session → availability bar', 'home', 1.25);
   vs('cold start, stored session → "ارسال عرض"', 'order', 1.4);
+  const hinted = m('floor', 'hintedStart');
+  rows.push({
+    measure: 'cold start, stored session → availability bar, floor with the same compile hint',
+    app: ms(m('app', 'home')),
+    floor: ms(hinted),
+    ratio: m('app', 'home') / hinted,
+    budget: '–',
+    ok: undefined,
+  });
   rows.push({
     measure: 'JS fetched before Home is usable',
     app: `${kib(m('app', 'jsBytes'))} in ${m('app', 'jsFiles')} files`,
