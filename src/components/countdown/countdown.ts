@@ -39,13 +39,12 @@ export function countdownText(remainingMs: number): string {
 })
 export class Countdown {
   private readonly renderer = inject(Renderer2);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly text = this.renderer.createText('');
   private ticker: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    this.renderer.appendChild(this.host.nativeElement, this.text);
+    this.renderer.appendChild(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, this.text);
     inject(DestroyRef).onDestroy(() => this.stop());
   }
 
