@@ -2,14 +2,14 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { RouterTabs } from './router-tabs';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../app/ionic';
 import { Tabs } from './tabs';
 
 describe('Tabs', () => {
   let fixture: ComponentFixture<Tabs>;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonicAngular({})] });
+    TestBed.configureTestingModule({ providers: [provideRouter([]), provideIonic({})] });
     fixture = TestBed.createComponent(Tabs);
     fixture.detectChanges();
     await fixture.whenStable();
