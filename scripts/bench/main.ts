@@ -492,7 +492,7 @@ try {
     if (pair < HEAP_PAIRS) measures.push(heapPerCycle);
     for (const measure of measures)
       for (const side of order) Object.assign(got[side.name]!, await measure(side));
-    got['floor']!['hintedStart'] = (await coldNoSession(floorHinted)).landing!;
+    got['floor']!['hintedHome'] = (await coldSignedIn(floorHinted)).home!;
     Object.assign(got['floor']!, await blankCountdown());
     const hundred = await longList(app, 100, template);
     const thousand = await longList(app, 1000, template);
@@ -549,7 +549,7 @@ function report(): number {
   vs('cold start, no session → Landing heading', 'landing', 1.1);
   vs('cold start, stored session → availability bar', 'home', 1.25);
   vs('cold start, stored session → "ارسال عرض"', 'order', 1.4);
-  const hinted = m('floor', 'hintedStart');
+  const hinted = m('floor', 'hintedHome');
   rows.push({
     measure: 'cold start, stored session → availability bar, floor with the same compile hint',
     app: ms(m('app', 'home')),
