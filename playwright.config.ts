@@ -1,12 +1,18 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.ts';
+
+/** The marketplace's zone: the browser runs in it, and so does every worker's server (dates it writes). */
+const TIME_ZONE = 'Africa/Cairo';
+process.env['TZ'] = TIME_ZONE;
 
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/global-setup.ts',
-  // One embedded server and one demo driver: the tests share them, one after another.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has its own marketplace server, database and static server: tests spread over every
+  // core but one, which is left to the servers.
+  workers: process.env['E2E_WORKERS'] ?? Math.max(1, availableParallelism() - 1),
+  fullyParallel: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
@@ -14,7 +20,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     locale: 'ar-EG',
-    timezoneId: 'Africa/Cairo',
+    timezoneId: TIME_ZONE,
     geolocation: { latitude: 30.0444, longitude: 31.2357 },
     permissions: ['geolocation'],
     viewport: { width: 390, height: 844 },

@@ -1,6 +1,12 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../server/app';
+import { serveWww } from '../scripts/serve-www';
 import { ProvidersClient } from '../src/services/providers/client';
 import { fetchTransport } from '../src/services/providers/transport';
+import { substitutions } from './app-build';
 
 export interface DemoDriver {
   email: string;
@@ -136,6 +142,80 @@ export async function signIn(page: Page, driver: DemoDriver = DEMO): Promise<voi
 }
 
 /**
+ * For tests whose subject is another screen: the server issues the demo driver a token over the API,
+ * and the page starts with the session stored as the sign-in screen stores it. Only the tab's first
+ * page load finds it put there, so a sign-out in the test stays a sign-out.
+ */
+async function startSignedIn(page: Page, market: MarketControls): Promise<void> {
+  const driver = await market.signInClient(DEMO);
+  await page.addInitScript((record) => {
+    if (sessionStorage.getItem('e2e-session-stored')) return;
+    sessionStorage.setItem('e2e-session-stored', '1');
+    localStorage.setItem('CapacitorStorage.user', record);
+  }, JSON.stringify(driver));
+  await page.goto('/tabs/home');
+  await page.waitForURL(/\/tabs\//);
+}
+
+/** What one worker's tests talk to: servers of its own, so workers never see each other's data. */
+export interface WorkerStack {
+  /** The app (the shared test build, served with this worker's addresses in it). */
+  appUrl: string;
+  serverUrl: string;
+  apiUrl: string;
+  /** Where this worker's server keeps uploaded documents. */
+  dataDir: string;
+  /** The shared street-tile server's XYZ template. */
+  tilesUrl: string;
+  /** What www/ was before the run's test build: "absent" or its fingerprint. */
+  wwwBefore: string;
+}
+
+async function startStack(use: (stack: WorkerStack) => Promise<void>): Promise<void> {
+  // Set by the global setup, which runs before any worker starts; read once, here.
+  const buildDir = process.env['E2E_BUILD_DIR']!;
+  const tilesUrl = process.env['E2E_TILES_URL']!;
+  const wwwBefore = process.env['E2E_WWW_BEFORE']!;
+  const dataDir = mkdtempSync(join(tmpdir(), 'qarmelo-e2e-'));
+  // The static server takes its port first, since the marketplace server must know the app's origin;
+  // what it substitutes is filled in once the marketplace server has its address.
+  const substitute: [RegExp, string][] = [];
+  const www = await serveWww(buildDir, 0, '127.0.0.1', { substitute });
+  const appPort = new URL(www.url).port;
+  const market = await startServer({
+    dataDir,
+    port: 0,
+    db: ':memory:',
+    seed: 'demo',
+    ids: 'mixed',
+    autoAcceptMs: null,
+    // The tests play the customer and the administration, and each starts from a reset.
+    devControls: true,
+    origins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+  });
+  substitute.push(
+    ...substitutions(
+      new URL(market.apiUrl).origin,
+      new URL(tilesUrl.replace(/\{[a-z]\}/g, '0')).origin,
+    ),
+  );
+  try {
+    await use({
+      appUrl: www.url,
+      serverUrl: market.url,
+      apiUrl: market.apiUrl,
+      dataDir,
+      tilesUrl,
+      wwwBefore,
+    });
+  } finally {
+    await www.close();
+    await market.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
  * Texts of what went wrong in the page: uncaught errors, errors the app's handler caught, Ionic's own
  * complaints and CSP refusals.
  */
@@ -151,12 +231,16 @@ function watchForFaults(page: Page): string[] {
   return faults;
 }
 
-export const test = base.extend<{
-  market: MarketControls;
-  demo: DemoDriver;
-  signIn: (page: Page) => Promise<void>;
-  pageFaults: string[];
-}>({
+export const test = base.extend<
+  {
+    market: MarketControls;
+    demo: DemoDriver;
+    signIn: (page: Page) => Promise<void>;
+    pageFaults: string[];
+  },
+  { stack: WorkerStack }
+>({
+  stack: [async ({}, use) => startStack(use), { scope: 'worker' }],
   // Every test fails on an uncaught error or a Content-Security-Policy violation in the page.
   pageFaults: [
     async ({ page }, use) => {
@@ -171,15 +255,15 @@ export const test = base.extend<{
     },
     { auto: true },
   ],
-  baseURL: async ({}, use) => use(process.env['E2E_BASE_URL']),
-  market: async ({}, use) => {
-    const market = new MarketControls(process.env['E2E_SERVER_URL']!, process.env['E2E_API_URL']!);
+  baseURL: async ({ stack }, use) => use(stack.appUrl),
+  market: async ({ stack }, use) => {
+    const market = new MarketControls(stack.serverUrl, stack.apiUrl);
     // Every test starts from the demo seed.
     await market.reset();
     await use(market);
   },
   demo: async ({}, use) => use(DEMO),
-  signIn: async ({}, use) => use((page: Page) => signIn(page)),
+  signIn: async ({ market }, use) => use((page: Page) => startSignedIn(page, market)),
 });
 
 export { expect };
