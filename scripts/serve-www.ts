@@ -55,7 +55,10 @@ export function serveWww(
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     if (substitute.length && TEXT_FILES.has(extname(file))) {
-      const text = substitute.reduce((t, [from, to]) => t.replace(from, to), readFileSync(file, 'utf8'));
+      const text = substitute.reduce(
+        (t, [from, to]) => t.replace(from, to),
+        readFileSync(file, 'utf8'),
+      );
       response.writeHead(200, { 'Content-Type': type }).end(text);
       return;
     }
