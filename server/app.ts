@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import { PROFILE_BODY_LIMIT, registerApi } from './api.ts';
+import { Clock } from './clock.ts';
 import { openDb, prepared, type Db } from './db.ts';
 import { registerDev } from './dev.ts';
 import { drawPicture, type PictureKind } from './images.ts';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   throttle?: Partial<Throttle>;
   /** How long a sign-in token stays valid. */
   tokenTtlMs?: number;
+  /** The marketplace's IANA time zone: every date text the server writes is its wall-clock time. */
+  timeZone?: string;
 }
 
 export interface Limits {
@@ -89,7 +92,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   mkdirSync(dataDir, { recursive: true });
   const dbPath = options.db ?? join(dataDir, 'market.sqlite');
   const db = openDb(dbPath);
-  const market = new Market(db, options.autoAcceptMs ?? null, dataDir);
+  const clock = new Clock(options.timeZone);
+  const market = new Market(db, clock, options.autoAcceptMs ?? null, dataDir);
   const ids = options.ids ?? 'mixed';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const throttle = { ...DEFAULT_THROTTLE, ...options.throttle };
@@ -143,7 +147,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await throttles.register(app);
   market.afterReset(() => throttles.clear());
   const recovery = new Recovery(db, market, throttle);
-  const sessions = new Sessions(db, tokenTtlMs);
+  const sessions = new Sessions(db, tokenTtlMs, clock);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (isDiskFull(error)) {
@@ -175,7 +179,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       api.addHook('onRoute', (route) => {
         if (route.url?.endsWith('/users/complete-profile')) route.bodyLimit = PROFILE_BODY_LIMIT;
       });
-      await registerApi(api, { db, market, ids, dataDir, throttles, recovery, sessions });
+      await registerApi(api, { db, clock, market, ids, dataDir, throttles, recovery, sessions });
     },
     { prefix: '/api/v1' },
   );

@@ -316,15 +316,6 @@ export function wipe(db: Db): void {
   });
 }
 
-/** Local wall-clock text, the way the app shows and filters dates. */
-export function localDateTime(date: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
-    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
-  );
-}
-
 const statements = new WeakMap<Db, Map<string, StatementSync>>();
 
 /** Compiling SQL costs more than running these small queries, so each text is compiled once per database. */
