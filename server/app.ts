@@ -14,6 +14,7 @@ import { ApiError } from './input.ts';
 import { Market } from './market.ts';
 import type { IdsMode } from './present.ts';
 import { Recovery } from './recovery.ts';
+import { demoStart } from './seed.ts';
 import { Sessions } from './sessions.ts';
 import {
   DEFAULT_APP_ORIGINS,
@@ -29,6 +30,7 @@ export interface ServerOptions {
   host?: string;
   db?: string;
   dataDir?: string;
+  /** `demo` fills an empty database with the demo and keeps a demo one; nothing is seeded otherwise. */
   seed?: 'demo' | 'none';
   ids?: IdsMode;
   autoAcceptMs?: number | null;
@@ -94,6 +96,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openDb(dbPath);
   const clock = new Clock(options.timeZone);
   const market = new Market(db, clock, options.autoAcceptMs ?? null, dataDir);
+  try {
+    if (options.seed === 'demo' && demoStart(db, dbPath) === 'seed') await market.reset('demo');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const ids = options.ids ?? 'mixed';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const throttle = { ...DEFAULT_THROTTLE, ...options.throttle };
@@ -238,9 +246,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }),
     );
   }
-
-  const empty = (prepared(db, 'SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n === 0;
-  if ((options.seed ?? 'demo') === 'demo' && empty) await market.reset('demo');
 
   await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();

@@ -246,10 +246,19 @@ const migrations: string[] = [
   CREATE TRIGGER balance_never_below_zero_on_insert BEFORE INSERT ON drivers
     WHEN NEW.balance_cents < 0 BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
   `,
+  // Facts about the database itself. `demo` marks one the demo filled, so a start with the demo
+  // keeps it and never mixes demo accounts into a marketplace's own; a demo filled before the mark
+  // existed is known by its second, fixed account.
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  INSERT INTO meta (key, value)
+    SELECT 'demo', 'seeded' WHERE EXISTS (SELECT 1 FROM drivers WHERE email = 'new@demo.test');
+  `,
 ];
 
 /** Tables in the order they can be emptied without breaking references. */
 export const TABLES = [
+  'meta',
   'notifications',
   'customer_ratings',
   'driver_ratings',

@@ -9,7 +9,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     db: { type: 'string' },
     data: { type: 'string', default: './data' },
-    seed: { type: 'string', default: 'demo' },
+    seed: { type: 'string', default: 'none' },
     ids: { type: 'string', default: 'mixed' },
     'auto-accept': { type: 'string' },
     log: { type: 'boolean', default: false },

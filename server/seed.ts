@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth.ts';
 import { book } from './balance.ts';
 import type { Clock } from './clock.ts';
-import { transaction, type Db } from './db.ts';
+import { TABLES, transaction, type Db } from './db.ts';
 import { commissionCents } from '../src/utils/commission.ts';
 
 /** Demo sign-in; a setting of the seed, never of the app. */
@@ -405,6 +405,25 @@ export async function seedDemo(db: Db, clock: Clock): Promise<SeedResult> {
     note.run(demoId, 'تم قبول عرضك على الطلب رقم ' + current, minutesAgo(30));
     note.run(newId, 'حسابك قيد المراجعة من الإدارة', minutesAgo(60 * 24));
 
+    db.prepare("INSERT INTO meta (key, value) VALUES ('demo', 'seeded') ON CONFLICT DO NOTHING").run();
     return { demoDriverId: demoId };
   });
+}
+
+/** A start with the demo was pointed at a database that holds a marketplace's own data. */
+export class DemoRefused extends Error {}
+
+/**
+ * What a start with the demo does with this database: fill it when it is empty, keep it when the demo
+ * filled it, and refuse anything else, so no account with a published password lands beside real ones.
+ */
+export function demoStart(db: Db, path: string): 'seed' | 'keep' {
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'demo'").get()) return 'keep';
+  if (TABLES.every((table) => !db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get())) return 'seed';
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number };
+  throw new DemoRefused(
+    `The database ${path} holds ${n ? `${n} driver(s)` : 'data'} of a marketplace, not the demo's: ` +
+      'the demo would add accounts with published passwords to it. Start without --seed demo, or give ' +
+      'the demo a database of its own (--db).',
+  );
 }
