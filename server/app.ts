@@ -1,7 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -36,7 +42,13 @@ export interface ServerOptions {
   autoAcceptMs?: number | null;
   /** The development routes (`/dev/*`); off unless asked for. */
   devControls?: boolean;
-  logger?: boolean;
+  /** The request log (one JSON line per request, see `requestLine`); off unless given. */
+  logger?: { level?: string; stream?: { write(line: string): void } };
+  /**
+   * The proxies in front of the server, as a hop count or their addresses: client addresses and the
+   * `https` scheme of picture addresses are then read from their forwarded headers. Off by default.
+   */
+  trustProxy?: number | string[];
   /** Web origins of the app allowed by CORS; the native shells' origins are always added. */
   origins?: string[];
   /** Host names (besides loopback and address literals) the server answers to. */
@@ -47,6 +59,10 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** The marketplace's IANA time zone: every date text the server writes is its wall-clock time. */
   timeZone?: string;
+  /** Where drivers reach the server from outside (`https://market.example`), behind a proxy. */
+  publicOrigin?: string;
+  /** Recovery e-mails go out through this SMTP server; without it they stay in the outbox. */
+  smtp?: { url: string; from: string };
 }
 
 export interface Limits {
@@ -108,6 +124,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const origins = new Set([...(options.origins ?? DEFAULT_APP_ORIGINS), ...SHELL_ORIGINS]);
   const allowedHosts = options.allowedHosts ?? [];
   const tokenTtlMs = options.tokenTtlMs ?? TOKEN_TTL_MS;
+  const trust = options.trustProxy;
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -115,18 +132,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     connectionTimeout: limits.connectionTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { connectionsCheckingInterval: limits.timeoutCheckMs },
-    // Never the body, and no query string: the push channel carries a registration token there.
     logger: options.logger
       ? {
-          serializers: {
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              path: req.url.split('?')[0],
-            }),
+          level: options.logger.level ?? 'info',
+          ...(options.logger.stream ? { stream: options.logger.stream } : {}),
+          serializers: { req: requestLine },
+          // Whatever logs a request or its headers, a credential never reaches the log.
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'req.query'],
+            censor: '[redacted]',
           },
         }
       : false,
-    trustProxy: false,
+    logController: new RequestLog(),
+    // A hop count as Fastify itself reads one: the nearest `trust` peers are proxies.
+    trustProxy: typeof trust === 'number' ? (_address, hop) => hop < trust : (trust ?? false),
   });
 
   app.server.maxConnections = limits.maxConnections;
@@ -272,6 +292,37 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       db.close();
     },
   };
+}
+
+/**
+ * What a log says of a request: its method and its route's pattern (`/uploads/:driver/:file`), never
+ * the address it was asked at. Query strings carry tokens (the push channel's), bodies passwords and
+ * codes, headers bearer tokens: none of them is logged.
+ */
+function requestLine(request: { method: string; routeOptions?: { url?: string | undefined } }) {
+  return { method: request.method, route: request.routeOptions?.url ?? '(no route)' };
+}
+
+/** One line per request, written when it is answered, in place of Fastify's two. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      ...requestLine(request),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error(line, 'request failed to answer');
+    else reply.log.info(line, 'request');
+  }
+
+  // The request's own line says so, without the address it was asked at.
+  override routeNotFound(): void {}
 }
 
 /** SQLITE_FULL, whatever layer reports it. */

@@ -405,7 +405,9 @@ export async function seedDemo(db: Db, clock: Clock): Promise<SeedResult> {
     note.run(demoId, 'تم قبول عرضك على الطلب رقم ' + current, minutesAgo(30));
     note.run(newId, 'حسابك قيد المراجعة من الإدارة', minutesAgo(60 * 24));
 
-    db.prepare("INSERT INTO meta (key, value) VALUES ('demo', 'seeded') ON CONFLICT DO NOTHING").run();
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('demo', 'seeded') ON CONFLICT DO NOTHING",
+    ).run();
     return { demoDriverId: demoId };
   });
 }
