@@ -15,6 +15,7 @@ import { PROFILE_BODY_LIMIT, registerApi } from './api.ts';
 import { Clock } from './clock.ts';
 import { openDb, prepared, type Db } from './db.ts';
 import { registerDev } from './dev.ts';
+import { registerHealth } from './health.ts';
 import { drawPicture, type PictureKind } from './images.ts';
 import { ApiError } from './input.ts';
 import { Market } from './market.ts';
@@ -211,6 +212,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     { prefix: '/api/v1' },
   );
+
+  registerHealth(app, db);
 
   const pictureKinds = new Set<PictureKind>(['restaurants', 'products', 'offers', 'avatars']);
   app.get<{ Params: { kind: string; file: string } }>(
