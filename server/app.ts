@@ -13,7 +13,7 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import { PROFILE_BODY_LIMIT, registerApi } from './api.ts';
 import { Clock } from './clock.ts';
-import { openDb, prepared, type Db } from './db.ts';
+import { dbFileIn, openDb, prepared, type Db } from './db.ts';
 import { registerDev } from './dev.ts';
 import { registerHealth } from './health.ts';
 import { drawPicture, type PictureKind } from './images.ts';
@@ -109,7 +109,7 @@ const BODY_LIMIT = 64 * 1024;
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir ?? './data');
   mkdirSync(dataDir, { recursive: true });
-  const dbPath = options.db ?? join(dataDir, 'market.sqlite');
+  const dbPath = options.db ?? dbFileIn(dataDir);
   const db = openDb(dbPath);
   const clock = new Clock(options.timeZone);
   const market = new Market(db, clock, options.autoAcceptMs ?? null, dataDir);

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
 export type Db = DatabaseSync;
@@ -282,6 +283,11 @@ export const TABLES = [
   'drivers',
   'cities',
 ];
+
+/** Where the database lives when no file is named: in the data folder. */
+export function dbFileIn(dataDir: string): string {
+  return join(dataDir, 'market.sqlite');
+}
 
 export function openDb(path: string): Db {
   const db = new DatabaseSync(path);
