@@ -18,6 +18,7 @@ import { registerDev } from './dev.ts';
 import { registerHealth } from './health.ts';
 import { drawPicture, type PictureKind } from './images.ts';
 import { ApiError } from './input.ts';
+import { SmtpMailer } from './mail.ts';
 import { Market } from './market.ts';
 import type { IdsMode } from './present.ts';
 import { Recovery } from './recovery.ts';
@@ -175,7 +176,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const throttles = new Throttles(throttle);
   await throttles.register(app);
   market.afterReset(() => throttles.clear());
-  const recovery = new Recovery(db, market, throttle);
+  const mailer = options.smtp ? new SmtpMailer(options.smtp.url, options.smtp.from) : undefined;
+  const recovery = new Recovery(db, market, throttle, mailer);
   const sessions = new Sessions(db, tokenTtlMs, clock);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -187,7 +189,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 500) {
+    // Our own refusals say what happened; anything else is not told to the client.
+    if (status >= 500 && !(error instanceof ApiError)) {
       request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
       return reply.code(500).send({ status: false, message: 'Server Error' });
     }
@@ -291,6 +294,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (closed) return;
       closed = true;
       market.close();
+      mailer?.close();
       await app.close();
       db.close();
     },

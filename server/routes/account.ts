@@ -195,7 +195,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     { schema: { body: RecoveryRequest } },
     async (request, reply) => {
       await throttles.recoveryEmail(request);
-      recovery.request(request.body.email);
+      await recovery.request(request.body.email, request.log);
       return send(reply, 'we have emailed your password reset code');
     },
   );
