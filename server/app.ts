@@ -45,7 +45,7 @@ export interface ServerOptions {
   /** The development routes (`/dev/*`); off unless asked for. */
   devControls?: boolean;
   /** The request log (one JSON line per request, see `requestLine`); off unless given. */
-  logger?: { level?: string; stream?: { write(line: string): void } };
+  logger?: false | { level?: string; stream?: { write(line: string): void } };
   /**
    * The proxies in front of the server, as a hop count or their addresses: client addresses and the
    * `https` scheme of picture addresses are then read from their forwarded headers. Off by default.
