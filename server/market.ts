@@ -1,6 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { localDateTime, prepared, transaction, wipe, type Db } from './db.ts';
+import type { Clock } from './clock.ts';
+import { prepared, transaction, wipe, type Db } from './db.ts';
 import { ApiError } from './input.ts';
 import { PushHub, type PushMessage } from './push.ts';
 import { DEMO, insertOrder, newPackageCode, seedDemo, type OrderSpec } from './seed.ts';
@@ -32,8 +33,11 @@ export class Market {
   private readonly dataDir: string | undefined;
   private readonly resetHooks: (() => void)[] = [];
 
-  constructor(db: Db, autoAcceptMs: number | null, dataDir?: string) {
+  readonly clock: Clock;
+
+  constructor(db: Db, clock: Clock, autoAcceptMs: number | null, dataDir?: string) {
     this.db = db;
+    this.clock = clock;
     this.autoAcceptMs = autoAcceptMs;
     this.dataDir = dataDir;
   }
@@ -43,7 +47,7 @@ export class Market {
     wipe(this.db);
     // Uploaded documents belong to drivers that no longer exist.
     if (this.dataDir) await rm(join(this.dataDir, 'uploads'), { recursive: true, force: true });
-    if (seed === 'demo') await seedDemo(this.db);
+    if (seed === 'demo') await seedDemo(this.db, this.clock);
     for (const hook of this.resetHooks) hook();
   }
 
@@ -53,7 +57,7 @@ export class Market {
   }
 
   addOrder(opts: OrderSpec = {}): number {
-    return transaction(this.db, () => insertOrder(this.db, opts));
+    return transaction(this.db, () => insertOrder(this.db, this.clock, opts));
   }
 
   /**
@@ -78,11 +82,11 @@ export class Market {
       prepared(
         this.db,
         'UPDATE orders SET order_status_id = 12, driver_id = ?, accepted_at = ? WHERE id = ?',
-      ).run(offer.driver_id, localDateTime(), orderId);
+      ).run(offer.driver_id, this.clock.dateTime(), orderId);
       prepared(
         this.db,
         'INSERT INTO notifications (driver_id, msg, created_at) VALUES (?, ?, ?)',
-      ).run(offer.driver_id, `تم قبول عرضك على الطلب رقم ${orderId}`, localDateTime());
+      ).run(offer.driver_id, `تم قبول عرضك على الطلب رقم ${orderId}`, this.clock.dateTime());
       return { order_id: orderId, driver_id: offer.driver_id };
     });
     const driver = prepared(this.db, 'SELECT fcm_token FROM drivers WHERE id = ?').get(
@@ -181,7 +185,7 @@ export class Market {
 
   /** "Sends" an e-mail: it lands in the outbox, inside the caller's transaction. */
   email(to: string, subject: string, text: string, code: string | null): void {
-    const at = localDateTime();
+    const at = this.clock.dateTime();
     prepared(
       this.db,
       'INSERT INTO outbox (recipient, subject, body, code, at) VALUES (?, ?, ?, ?, ?)',

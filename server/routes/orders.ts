@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { localDateTime, prepared, transaction } from '../db.ts';
+import { prepared, transaction } from '../db.ts';
 import Type from 'typebox';
 import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
 import { ApiError, refuse } from '../input.ts';
@@ -26,6 +26,7 @@ const Rating = Type.Object({
 /** Orders, the driver's offers on them, and ratings. */
 export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { api, db, market, send, session, signedIn } = kit(app, ctx);
+  const { clock } = ctx;
   const signed = { preValidation: signedIn };
 
   api.post('/orders/get', { ...signed, schema: { body: OrdersQuery } }, (request, reply) => {
@@ -57,7 +58,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       if (!order) throw new ApiError(404, 'order not found');
       if (order.order_status_id !== 0)
         throw new ApiError(409, 'this order is no longer awaiting offers');
-      const now = localDateTime();
+      const now = clock.dateTime();
       const existing = prepared(
         db,
         'SELECT id FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
@@ -97,7 +98,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       ).get(order.id, driver.id) as { price_cents: number } | undefined;
       const price = offer?.price_cents ?? 0;
       const commission = commissionCents(price / 100);
-      const now = localDateTime();
+      const now = clock.dateTime();
       // Refused while the balance cannot pay the commission: the driver tops up first.
       const balance = book(
         db,
@@ -139,7 +140,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       prepared(
         db,
         'INSERT INTO customer_ratings (order_id, driver_id, customer_id, rate, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(order.id, driver.id, order.customer_id, rate, content, localDateTime());
+      ).run(order.id, driver.id, order.customer_id, rate, content, clock.dateTime());
     });
     return send(reply, 'customer rated successfully');
   });

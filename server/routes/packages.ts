@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { localDateTime, prepared, transaction } from '../db.ts';
+import { prepared, transaction } from '../db.ts';
 import Type from 'typebox';
 import { balanceOf, book, type PackageRow } from '../balance.ts';
 import { Id, Text } from '../form.ts';
@@ -24,6 +24,7 @@ const BuyWithCode = Type.Object({
 /** Packages bought with codes, and the balance they make. */
 export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { api, db, send, session, signedIn } = kit(app, ctx);
+  const { clock } = ctx;
   const signed = { preValidation: signedIn };
 
   api.post('/packages/get', signed, (request, reply) => {
@@ -56,7 +57,7 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         if (!row) throw new ApiError(422, 'invalid code');
         if (row.used_by !== null) throw new ApiError(409, 'code used');
         if (row.package_id !== pkg.id) throw new ApiError(422, 'this code is not for this package');
-        const now = localDateTime();
+        const now = clock.dateTime();
         const taken = prepared(
           db,
           'UPDATE package_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
