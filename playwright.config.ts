@@ -1,10 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.ts';
-
-/** The marketplace's zone: the browser runs in it, and so does every worker's server (dates it writes). */
-const TIME_ZONE = 'Africa/Cairo';
-process.env['TZ'] = TIME_ZONE;
+import { MARKET_TIME_ZONE } from './e2e/time-zone.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,7 +17,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     locale: 'ar-EG',
-    timezoneId: TIME_ZONE,
+    timezoneId: MARKET_TIME_ZONE,
     geolocation: { latitude: 30.0444, longitude: 31.2357 },
     permissions: ['geolocation'],
     viewport: { width: 390, height: 844 },

@@ -7,6 +7,7 @@ import { serveWww } from '../scripts/serve-www';
 import { ProvidersClient } from '../src/services/providers/client';
 import { fetchTransport } from '../src/services/providers/transport';
 import { substitutions } from './app-build';
+import { MARKET_TIME_ZONE } from './time-zone';
 
 export interface DemoDriver {
   email: string;
@@ -189,6 +190,7 @@ async function startStack(use: (stack: WorkerStack) => Promise<void>): Promise<v
     seed: 'demo',
     ids: 'mixed',
     autoAcceptMs: null,
+    timeZone: MARKET_TIME_ZONE,
     // The tests play the customer and the administration, and each starts from a reset.
     devControls: true,
     origins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
