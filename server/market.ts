@@ -2,7 +2,8 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { localDateTime, prepared, transaction, wipe, type Db } from './db.ts';
 import { ApiError } from './input.ts';
-import { PushHub, type PushMessage } from './push.ts';
+import { PushHub } from './push.ts';
+import { alertMessage } from '../src/utils/alert-message.ts';
 import { DEMO, insertOrder, newPackageCode, seedDemo, type OrderSpec } from './seed.ts';
 
 export interface Email {
@@ -44,6 +45,7 @@ export class Market {
     // Uploaded documents belong to drivers that no longer exist.
     if (this.dataDir) await rm(join(this.dataDir, 'uploads'), { recursive: true, force: true });
     if (seed === 'demo') await seedDemo(this.db);
+    this.push.clear();
     for (const hook of this.resetHooks) hook();
   }
 
@@ -90,8 +92,11 @@ export class Market {
     ) as { fcm_token: string | null } | undefined;
     if (driver?.fcm_token) {
       this.push.send(
-        { title: 'تم قبول عرضك', body: `وافق العميل على عرضك للطلب رقم ${orderId}`, tap: false },
-        driver.fcm_token,
+        alertMessage({
+          title: 'تم قبول عرضك',
+          body: `وافق العميل على عرضك للطلب رقم ${orderId}`,
+          token: driver.fcm_token,
+        }),
       );
     }
     return accepted;
@@ -122,13 +127,10 @@ export class Market {
     });
   }
 
+  /** `tap`: as if the driver opened the message from the tray. */
   sendPush(message: { title: string; body: string; tap?: boolean; token?: string }): number {
-    const push: PushMessage = {
-      title: message.title,
-      body: message.body,
-      tap: message.tap ?? false,
-    };
-    return this.push.send(push, message.token);
+    const { tap, ...content } = message;
+    return this.push.send(alertMessage(content), tap ?? false);
   }
 
   outbox(): Email[] {
