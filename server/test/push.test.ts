@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProvidersClient } from '../../src/services/providers/client.ts';
+import { fetchTransport } from '../../src/services/providers/transport.ts';
 import { harness, listenPush, until, type Harness } from './harness.ts';
 
 let h: Harness;
@@ -160,6 +162,21 @@ describe('push status and the test alert', () => {
     h.server.market.sendPush({ title: 'طلب', body: 'طلب جديد', token: 'phone-a' });
     await until(() => phone.events.length === 1);
     expect(phone.events).toHaveLength(1);
+    phone.close();
+  });
+
+  it("answers the app's own client where the alert check reads it", async () => {
+    const api = new ProvidersClient({ baseUrl: () => h.server.apiUrl, transport: fetchTransport });
+    const token = await fromPhone('phone-a');
+    const phone = await stream('phone-a');
+    const held = await api.pushStatus('phone-a', token);
+    expect(held.ok && held.body.data).toEqual({ held: true, last_sent_at: null });
+    const sent = await api.pushTest('phone-a', 'run-1', token);
+    expect(sent.ok).toBe(true);
+    await until(() => phone.events.length === 1);
+    expect(phone.events[0]!.data.data).toMatchObject({ kind: 'test', test_id: 'run-1' });
+    const again = await api.pushTest('phone-a', 'run-2', token);
+    expect(again.ok ? undefined : again.failure.status).toBe(429);
     phone.close();
   });
 });
