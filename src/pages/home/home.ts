@@ -113,7 +113,7 @@ export class Home implements OnInit {
     void this.checkAlerts();
   }
 
-  /** After the first paint, and with the checks' code fetched only then: no cost to Home's start. */
+  /** After the first paint, the checks' code fetched only then: Home's first frame waits for none of it. */
   private async checkAlerts(): Promise<void> {
     await this.systemUi.painted();
     const { AlertReadiness, needsAttention } = await import('../AlertCheck/readiness');
