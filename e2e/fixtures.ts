@@ -78,6 +78,11 @@ export class MarketControls {
     }
   }
 
+  /** The push service loses every message, until told to deliver again or the next reset. */
+  async dropPush(drop = true): Promise<void> {
+    await this.post('/dev/push-drop', { drop: String(drop) });
+  }
+
   async outbox(): Promise<unknown[]> {
     const response = await fetch(`${this.serverUrl}/dev/outbox`);
     return ((await response.json()) as { data: { emails: unknown[] } }).data.emails;

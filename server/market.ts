@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { Clock } from './clock.ts';
 import { prepared, transaction, wipe, type Db } from './db.ts';
 import { ApiError } from './input.ts';
-import { PushHub, type PushMessage } from './push.ts';
+import { PushHub } from './push.ts';
+import { alertMessage } from '../src/utils/alert-message.ts';
 import { DEMO, insertOrder, newPackageCode, seedDemo, type OrderSpec } from './seed.ts';
 
 export interface Email {
@@ -23,7 +24,7 @@ export interface PackageCode {
 /** The customer's and the administration's side of the marketplace, for demos and tests. */
 export class Market {
   readonly demo = { email: DEMO.email, password: DEMO.password };
-  readonly push = new PushHub();
+  readonly push: PushHub;
   /** Called for every e-mail written to the outbox (the console prints them). */
   onEmail: ((email: Email) => void) | undefined;
   private readonly db: Db;
@@ -38,6 +39,7 @@ export class Market {
   constructor(db: Db, clock: Clock, autoAcceptMs: number | null, dataDir?: string) {
     this.db = db;
     this.clock = clock;
+    this.push = new PushHub(clock);
     this.autoAcceptMs = autoAcceptMs;
     this.dataDir = dataDir;
   }
@@ -48,6 +50,7 @@ export class Market {
     // Uploaded documents belong to drivers that no longer exist.
     if (this.dataDir) await rm(join(this.dataDir, 'uploads'), { recursive: true, force: true });
     if (seed === 'demo') await seedDemo(this.db, this.clock);
+    this.push.clear();
     for (const hook of this.resetHooks) hook();
   }
 
@@ -94,8 +97,11 @@ export class Market {
     ) as { fcm_token: string | null } | undefined;
     if (driver?.fcm_token) {
       this.push.send(
-        { title: 'تم قبول عرضك', body: `وافق العميل على عرضك للطلب رقم ${orderId}`, tap: false },
-        driver.fcm_token,
+        alertMessage({
+          title: 'تم قبول عرضك',
+          body: `وافق العميل على عرضك للطلب رقم ${orderId}`,
+          token: driver.fcm_token,
+        }),
       );
     }
     return accepted;
@@ -126,13 +132,10 @@ export class Market {
     });
   }
 
+  /** `tap`: as if the driver opened the message from the tray. */
   sendPush(message: { title: string; body: string; tap?: boolean; token?: string }): number {
-    const push: PushMessage = {
-      title: message.title,
-      body: message.body,
-      tap: message.tap ?? false,
-    };
-    return this.push.send(push, message.token);
+    const { tap, ...content } = message;
+    return this.push.send(alertMessage(content), tap ?? false);
   }
 
   outbox(): Email[] {

@@ -151,4 +151,6 @@ export interface PushMessage {
   title?: string;
   body?: string;
   tap: boolean;
+  /** Set when the message's data marks it as a test alert. */
+  test_id?: string;
 }

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   OnInit,
   inject,
   signal,
@@ -56,6 +57,7 @@ export class Home implements OnInit {
   private readonly navigator = inject(ScreenNavigator);
   private readonly loadings = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
 
@@ -71,6 +73,8 @@ export class Home implements OnInit {
   protected address = '';
   protected readonly autocomplete = { query: signal('') };
   protected readonly autocompleteItems = signal<string[]>([]);
+  /** A check of the alert check failed; shown while the driver is available. */
+  protected readonly alertsNotReady = signal(false);
 
   protected readonly orText = orText;
   protected readonly sameValue = sameValue;
@@ -106,6 +110,20 @@ export class Home implements OnInit {
     this.order.set(undefined);
     void this.getNewOrders();
     void this.getUserData();
+    void this.checkAlerts();
+  }
+
+  /** After the first paint, the checks' code fetched only then: Home's first frame waits for none of it. */
+  private async checkAlerts(): Promise<void> {
+    await this.systemUi.painted();
+    const { AlertReadiness, needsAttention } = await import('../AlertCheck/readiness');
+    if (this.destroyRef.destroyed) return;
+    const rows = await this.injector.get(AlertReadiness).check();
+    this.alertsNotReady.set(needsAttention(rows));
+  }
+
+  protected openAlertCheck(): void {
+    void this.navigator.push('AlertCheck');
   }
 
   private async firstPosition(): Promise<void> {

@@ -266,6 +266,22 @@ const cases: Case[] = [
     timeout: false,
     body: '',
   },
+  {
+    op: 'pushStatus',
+    call: (c) => c.pushStatus('phone:tok/1', TOKEN),
+    path: '/users/push-status',
+    bearer: true,
+    timeout: true,
+    body: 'fcm_token=phone%3Atok%2F1',
+  },
+  {
+    op: 'pushTest',
+    call: (c) => c.pushTest('phone:tok/1', 'run-7', TOKEN),
+    path: '/users/push-test',
+    bearer: true,
+    timeout: true,
+    body: 'fcm_token=phone%3Atok%2F1&test_id=run-7',
+  },
 ];
 
 describe('ProvidersClient requests', () => {

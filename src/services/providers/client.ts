@@ -360,6 +360,27 @@ export class ProvidersClient {
     );
   }
 
+  /** Whether the server holds this phone's push token for the driver, and when it last sent to it. */
+  pushStatus(fcm_token: Loose, token: Token) {
+    return this.send<{ held?: Loose; last_sent_at?: Loose }>(
+      { path: '/users/push-status', bearer: true, timeout: true },
+      [['fcm_token', fcm_token]],
+      token,
+    );
+  }
+
+  /** The server sends a test alert, marked with `test_id`, to this phone's token. */
+  pushTest(fcm_token: Loose, test_id: Loose, token: Token) {
+    return this.send(
+      { path: '/users/push-test', bearer: true, timeout: true },
+      [
+        ['fcm_token', fcm_token],
+        ['test_id', test_id],
+      ],
+      token,
+    );
+  }
+
   private async send<D = Record<string, unknown>>(
     operation: Operation,
     fields: [string, Loose][],
