@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,8 +104,14 @@ export class MarketControls {
   }
 
   /** Signs the API client in as a driver and answers the driver record with its token. */
-  async signInClient(driver: DemoDriver) {
-    const result = await this.client.Login(driver.email, driver.password, 'e2e', 30.0444, 31.2357);
+  async signInClient(driver: DemoDriver, pushToken = 'e2e') {
+    const result = await this.client.Login(
+      driver.email,
+      driver.password,
+      pushToken,
+      30.0444,
+      31.2357,
+    );
     if (!result.ok || !result.body.data) throw new Error('the demo driver cannot sign in');
     return result.body.data.driver;
   }
@@ -149,16 +156,24 @@ export async function signIn(page: Page, driver: DemoDriver = DEMO): Promise<voi
 
 /**
  * For tests whose subject is another screen: the server issues the demo driver a token over the API,
- * and the page starts with the session stored as the sign-in screen stores it. Only the tab's first
- * page load finds it put there, so a sign-out in the test stays a sign-out.
+ * and the page starts with the session stored as the sign-in screen stores it, this browser's push
+ * token included (the server knows it from the sign-in, as it would). Only the tab's first page load
+ * finds it put there, so a sign-out in the test stays a sign-out.
  */
 async function startSignedIn(page: Page, market: MarketControls): Promise<void> {
-  const driver = await market.signInClient(DEMO);
-  await page.addInitScript((record) => {
-    if (sessionStorage.getItem('e2e-session-stored')) return;
-    sessionStorage.setItem('e2e-session-stored', '1');
-    localStorage.setItem('CapacitorStorage.user', record);
-  }, JSON.stringify(driver));
+  const pushToken = `e2e-${randomUUID()}`;
+  const driver = await market.signInClient(DEMO, pushToken);
+  await page.addInitScript(
+    ({ record, token }) => {
+      if (sessionStorage.getItem('e2e-session-stored')) return;
+      sessionStorage.setItem('e2e-session-stored', '1');
+      localStorage.setItem('CapacitorStorage.user', record);
+      localStorage.setItem('CapacitorStorage.fcm_token', JSON.stringify(token));
+      // Where the web build's push client keeps the token it registered with.
+      localStorage.setItem('CapacitorStorage.dev_push_token', token);
+    },
+    { record: JSON.stringify(driver), token: pushToken },
+  );
   await page.goto('/tabs/home');
   await page.waitForURL(/\/tabs\//);
 }
