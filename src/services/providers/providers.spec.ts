@@ -26,7 +26,7 @@ describe('ProvidersService', () => {
 
     expect(constants.APP_SERVE_URL).toBe(DEFAULT_API_URL);
     await providers.getCities();
-    constants.setURL('https://market.example/api/v1');
+    constants.APP_SERVE_URL = 'https://market.example/api/v1';
     const result = await providers.getCities();
 
     expect(result).toEqual({ ok: true, body: { status: true, data: { cities: [] } } });
