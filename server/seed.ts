@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth.ts';
 import { book } from './balance.ts';
 import { localDateTime, transaction, type Db } from './db.ts';
-import { commissionCents } from '../src/utils/commission.ts';
+import { commissionCents } from '../shared/commission.ts';
 
 /** Demo sign-in; a setting of the seed, never of the app. */
 export const DEMO = {

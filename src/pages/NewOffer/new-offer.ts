@@ -18,8 +18,7 @@ import { ProvidersService, failureBody } from '../../services/providers/provider
 import type { Driver, Order } from '../../services/records';
 import { feeSplit } from '../../utils/money';
 import { messageText, orText } from '../../utils/values';
-
-export const ALREADY_SENT = 'delivery order already created successfully';
+import { ALREADY_SENT } from '../../../shared/server-messages';
 
 @Component({
   selector: 'page-newoffer',

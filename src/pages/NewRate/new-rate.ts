@@ -8,8 +8,8 @@ import { NativeService } from '../../providers/native';
 import { ProvidersService, failureBody } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
 import { isTruthy, messageText, orText } from '../../utils/values';
+import { ALREADY_RATED } from '../../../shared/server-messages';
 
-export const ALREADY_RATED = 'customer already rated';
 export const STARS = [1, 2, 3, 4, 5] as const;
 
 @Component({

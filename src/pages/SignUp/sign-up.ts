@@ -17,7 +17,7 @@ import { PositionPort } from '../../providers/position';
 import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
 import { refusalMessage } from '../../services/providers/refusal';
-import { mobileFault } from '../../utils/mobile';
+import { mobileFault } from '../../../shared/mobile';
 import { POSITION_OPTIONS } from '../Signin/signin';
 import { CityChoice } from '../city-choice';
 

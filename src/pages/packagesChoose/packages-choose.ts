@@ -16,8 +16,7 @@ import { ProvidersService, failureBody } from '../../services/providers/provider
 import type { Driver, Package } from '../../services/records';
 import { isTruthy } from '../../utils/values';
 import { BOUGHT } from '../packages/packages';
-
-export const CODE_USED = 'code used';
+import { CODE_USED } from '../../../shared/server-messages';
 
 /** The sheet's own overlay, as Ionic hands it to the screen it hosts. */
 export type ModalHandle = Pick<HTMLIonModalElement, 'dismiss'>;
