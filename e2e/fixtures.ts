@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { ProvidersClient } from '../src/services/providers/client';
-import { fetchTransport } from '../src/services/providers/transport';
+import { fetchTransport } from '../src/providers/transport';
 
 export interface DemoDriver {
   email: string;

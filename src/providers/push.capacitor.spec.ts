@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PushMessage } from '../services/records';
+import type { PushMessage } from './push';
 import { NOTIFICATION_CHANNEL, type NotificationChannel } from './notification-channel';
 import { FirebasePush, type MessagingPlugin, type PluginNotification } from './push.capacitor';
 import type { PlatformName } from './system-ui';

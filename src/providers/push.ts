@@ -1,5 +1,11 @@
-import type { PushMessage } from '../services/records';
 import type { DeployConfig } from './deploy-config';
+
+/** A notification as the push service hands it over: topic "notification", fields `title`, `body`, `tap`. */
+export interface PushMessage {
+  title?: string;
+  body?: string;
+  tap: boolean;
+}
 
 export type PushHandler = (message: PushMessage) => void;
 

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import type { PushMessage } from '../services/records';
 import { deployConfig } from './deploy-config';
 import { provideDevicePorts } from './device';
-import { PushPort } from './push';
+import { PushPort, type PushMessage } from './push';
 import { DevChannelPush, serverBase, type PushChannelFactory, type TokenKeeper } from './push.web';
 
 class MemoryKeeper implements TokenKeeper {

@@ -1,6 +1,5 @@
-import type { PushMessage } from '../services/records';
 import type { DeployConfig } from './deploy-config';
-import { PushPort, type PushHandler } from './push';
+import { PushPort, type PushHandler, type PushMessage } from './push';
 import { webPreferencesStore } from './session-store.capacitor';
 
 export interface PushChannel {

@@ -13,7 +13,7 @@ import type {
   ShopOffer,
 } from '../records';
 import type { Loose } from '../../utils/values';
-import type { Transport } from './transport';
+import type { Transport } from '../../providers/transport';
 
 /** The time-out the screens' own rules give some calls. */
 export const REQUEST_TIMEOUT_MS = 10000;

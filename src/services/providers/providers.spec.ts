@@ -3,7 +3,7 @@ import { Constants } from '../../providers/constants';
 import { DEFAULT_API_URL } from '../../providers/deploy-config';
 import { HttpTransport } from '../../providers/http-transport';
 import { ProvidersService } from './providers';
-import type { TransportRequest } from './transport';
+import type { TransportRequest } from '../../providers/transport';
 
 describe('ProvidersService', () => {
   it('sends through the platform transport to the address Constants holds at that moment', async () => {
