@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startServer } from '../server/app';
 import { serveWww } from '../scripts/serve-www';
 import { ProvidersClient } from '../src/services/providers/client';
-import { fetchTransport } from '../src/services/providers/transport';
+import { fetchTransport } from '../src/providers/transport';
 import { substitutions } from './app-build';
 import { MARKET_TIME_ZONE } from './time-zone';
 

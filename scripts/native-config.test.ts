@@ -18,7 +18,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
 import { navigationCandidates } from '../src/providers/navigation-candidates.ts';
 import { NOTIFICATION_CHANNEL } from '../src/providers/notification-channel.ts';
-import { alertMessage } from '../src/utils/alert-message.ts';
+import { alertMessage } from '../shared/alert-message.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');

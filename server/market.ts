@@ -4,7 +4,7 @@ import type { Clock } from './clock.ts';
 import { prepared, transaction, wipe, type Db } from './db.ts';
 import { ApiError } from './input.ts';
 import { PushHub } from './push.ts';
-import { alertMessage } from '../src/utils/alert-message.ts';
+import { alertMessage } from '../shared/alert-message.ts';
 import { DEMO, insertOrder, newPackageCode, seedDemo, type OrderSpec } from './seed.ts';
 
 export interface Email {

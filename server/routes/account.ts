@@ -18,7 +18,7 @@ import {
   Plain,
   Text,
 } from '../form.ts';
-import { isAcceptedMobile } from '../../src/utils/mobile.ts';
+import { isAcceptedMobile } from '../../shared/mobile.ts';
 import { ApiError, refuse, Validator } from '../input.ts';
 import { driverRecord, type DriverRow } from '../present.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';

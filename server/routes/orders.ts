@@ -5,7 +5,8 @@ import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
 import { ApiError, refuse } from '../input.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
 import { book } from '../balance.ts';
-import { commissionCents } from '../../src/utils/commission.ts';
+import { commissionCents } from '../../shared/commission.ts';
+import { ALREADY_RATED, ALREADY_SENT } from '../../shared/server-messages.ts';
 import { CUSTOMER_RATING_OF_ORDER, DRIVER_RATINGS, ORDER_LISTS } from '../queries.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
@@ -77,10 +78,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       return Boolean(existing);
     });
     market.offerArrived(orderId, driver.id);
-    return send(
-      reply,
-      again ? 'delivery order already created successfully' : 'delivery order created successfully',
-    );
+    return send(reply, again ? ALREADY_SENT : 'delivery order created successfully');
   });
 
   api.post('/orders/complete', { ...signed, schema: { body: OrderRef } }, (request, reply) => {
@@ -132,7 +130,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         throw new ApiError(403, 'you can only rate the customer of an order you completed');
       }
       if (prepared(db, CUSTOMER_RATING_OF_ORDER).get(order.id)) {
-        throw new ApiError(409, 'customer already rated');
+        throw new ApiError(409, ALREADY_RATED);
       }
       if (order.customer_id !== customerId) {
         refuse('customer_id', 'The selected customer id is invalid.');

@@ -6,6 +6,7 @@ import { Id, Text } from '../form.ts';
 import { ApiError } from '../input.ts';
 import { money, paged } from '../present.ts';
 import { DRIVER_PACKAGES } from '../queries.ts';
+import { CODE_USED } from '../../shared/server-messages.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
 /** The one presentation of a package, in the list and inside the driver's purchases. */
@@ -55,7 +56,7 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         ).get(code.toUpperCase()) as
           { code: string; package_id: number; used_by: number | null } | undefined;
         if (!row) throw new ApiError(422, 'invalid code');
-        if (row.used_by !== null) throw new ApiError(409, 'code used');
+        if (row.used_by !== null) throw new ApiError(409, CODE_USED);
         if (row.package_id !== pkg.id) throw new ApiError(422, 'this code is not for this package');
         const now = clock.dateTime();
         const taken = prepared(
@@ -63,7 +64,7 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
           'UPDATE package_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
         ).run(driver.id, now, row.code);
         // Another connection to the same file may have taken it since the read.
-        if (taken.changes !== 1) throw new ApiError(409, 'code used');
+        if (taken.changes !== 1) throw new ApiError(409, CODE_USED);
         const dp = Number(
           prepared(
             db,

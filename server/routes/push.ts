@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { alertMessage, TEST_ID_PATTERN } from '../../src/utils/alert-message.ts';
+import { alertMessage, TEST_ID_PATTERN } from '../../shared/alert-message.ts';
 import { Checked, Text } from '../form.ts';
 import { ApiError } from '../input.ts';
 import { kit, type ApiContext } from './kit.ts';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProvidersClient } from '../../src/services/providers/client.ts';
-import { fetchTransport } from '../../src/services/providers/transport.ts';
+import { fetchTransport } from '../../src/providers/transport.ts';
 import { harness, listenPush, until, type Harness } from './harness.ts';
 
 let h: Harness;

@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideFakeDevicePorts } from '../providers/fakes';
-import { FakePush, PushPort } from '../providers/push';
+import { FakePush, PushPort, type PushMessage } from '../providers/push';
 import { FakeSessionStore, SessionStore } from '../providers/session-store';
 import { FakeSound, SoundPort } from '../providers/sound';
 import { FakeVibration, VibrationPort } from '../providers/vibration';
-import type { PushMessage } from '../services/records';
 import { ScreenNavigator } from './navigation';
 import { PUSH_BODY_LIMIT, PUSH_TITLE_LIMIT, PushStartup } from './push-startup';
 import { TestAlerts } from './test-alerts';

@@ -1,9 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { PushPort } from '../providers/push';
+import { PushPort, type PushMessage } from '../providers/push';
 import { SessionStore } from '../providers/session-store';
 import { SoundPort } from '../providers/sound';
 import { VibrationPort } from '../providers/vibration';
-import type { PushMessage } from '../services/records';
 import { ScreenNavigator } from './navigation';
 import { TestAlerts } from './test-alerts';
 

@@ -9,3 +9,11 @@ import { isTruthy } from '../utils/values';
  */
 export const hasSession: CanActivateFn = async () =>
   isTruthy(await inject(SessionStore).get('user'));
+
+/**
+ * A signed-in driver is never shown the signed-out start (Landing, Signin) until he signs out: not
+ * through the browser's or the device's back, not from a typed address. Start-up opens the tab shell
+ * when the address it was opened with is refused.
+ */
+export const hasNoSession: CanActivateFn = async () =>
+  !isTruthy(await inject(SessionStore).get('user'));

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PushMessage } from '../services/records';
+import type { PushMessage } from './push';
 import { NOTIFICATION_CHANNEL, type NotificationChannel } from './notification-channel';
 import type { ChannelState, NotificationPermission } from './push';
 import { FirebasePush, type MessagingPlugin, type PluginNotification } from './push.capacitor';

@@ -1,8 +1,13 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PushMessage } from '../services/records';
 import type { DeployConfig } from './deploy-config';
-import { testAlertId } from '../utils/alert-message';
-import { PushPort, type ChannelState, type NotificationPermission, type PushHandler } from './push';
+import { testAlertId } from '../../shared/alert-message';
+import {
+  PushPort,
+  type ChannelState,
+  type NotificationPermission,
+  type PushHandler,
+  type PushMessage,
+} from './push';
 import { NOTIFICATION_CHANNEL, type NotificationChannel } from './notification-channel';
 import type { PlatformName } from './system-ui';
 

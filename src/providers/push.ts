@@ -1,5 +1,13 @@
-import type { PushMessage } from '../services/records';
 import type { DeployConfig } from './deploy-config';
+
+/** A notification as the push service hands it over: topic "notification", fields `title`, `body`, `tap`. */
+export interface PushMessage {
+  title?: string;
+  body?: string;
+  tap: boolean;
+  /** Set when the message's data marks it as a test alert. */
+  test_id?: string;
+}
 
 export type PushHandler = (message: PushMessage) => void;
 

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import type { PushMessage } from '../services/records';
 import { deployConfig } from './deploy-config';
 import { provideDevicePorts } from './device';
-import { PushPort } from './push';
-import { alertMessage } from '../utils/alert-message';
+import { PushPort, type PushMessage } from './push';
+import { alertMessage } from '../../shared/alert-message';
 import {
   DevChannelPush,
   serverBase,

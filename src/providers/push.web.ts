@@ -1,7 +1,12 @@
-import type { PushMessage } from '../services/records';
 import type { DeployConfig } from './deploy-config';
-import { testAlertId } from '../utils/alert-message';
-import { PushPort, type ChannelState, type NotificationPermission, type PushHandler } from './push';
+import { testAlertId } from '../../shared/alert-message';
+import {
+  PushPort,
+  type ChannelState,
+  type NotificationPermission,
+  type PushHandler,
+  type PushMessage,
+} from './push';
 import { webPreferencesStore } from './session-store.capacitor';
 
 export interface PushChannel {

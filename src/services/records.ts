@@ -146,11 +146,3 @@ export interface AppNotification {
   created_at: string;
   [key: string]: unknown;
 }
-
-export interface PushMessage {
-  title?: string;
-  body?: string;
-  tap: boolean;
-  /** Set when the message's data marks it as a test alert. */
-  test_id?: string;
-}

@@ -8,7 +8,7 @@ import { SystemSettingsPort } from '../../providers/system-settings';
 import { SystemUiPort, type PlatformName } from '../../providers/system-ui';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver } from '../../services/records';
-import { ALERT_CHANNEL_ID } from '../../utils/alert-message';
+import { ALERT_CHANNEL_ID } from '../../../shared/alert-message';
 import { isTruthy, sameValue } from '../../utils/values';
 
 /** Without the test alert by then, it is taken as lost. */

@@ -361,6 +361,26 @@ describe('Home', () => {
       expect(store.values.get('user')).toEqual(updated);
     });
 
+    it('a double tap flips once and sends one change, also before the indicator is up', async () => {
+      await create();
+      let answer!: (r: ApiResult<{ driver: Driver }>) => void;
+      onlineOffline.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      toggle().click();
+      toggle().click();
+      await settle();
+      toggle().click();
+      await settle();
+      expect(onlineOffline.mock.calls).toEqual([[0, 0, 'off', 'tok-7']]);
+      expect(toggle().getAttribute('aria-checked')).toBe('false');
+      expect(loadings.loadings.filter((l) => l.options.message === 'انتظر قليلا')).toHaveLength(1);
+
+      answer(ok({ driver: { ...DRIVER, status: '0' } }));
+      await settle();
+      toggle().click();
+      await settle();
+      expect(onlineOffline.mock.calls.at(-1)).toEqual([0, 0, 'on', 'tok-7']);
+    });
+
     it.each<[string, ApiResult<{ driver: Driver }>]>([
       ['refused', ok({ driver: { ...DRIVER, status: '1' } }, false)],
       ['failed', failed()],

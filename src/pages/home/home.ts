@@ -23,6 +23,7 @@ import { EarlyOrders } from '../../services/providers/early-orders';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
 import { orText, sameValue, type Loose } from '../../utils/values';
+import { ScreenRequest } from '../screen-request';
 
 export const FIRST_POSITION: PositionOptions = {
   timeout: 15000,
@@ -58,6 +59,10 @@ export class Home implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  private readonly switching = new ScreenRequest({
+    loadings: this.loadings,
+    message: 'انتظر قليلا',
+  });
 
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
 
@@ -238,22 +243,22 @@ export class Home implements OnInit {
   }
 
   protected async OnlineOfflineChange(): Promise<void> {
+    // A second tap before the indicator is up neither flips the switch back nor sends again.
+    if (this.switching.running) return;
     const chosen = this.status() === 'on' ? 'off' : 'on';
     this.status.set(chosen);
-    const loading = await this.loadings.create({ message: 'انتظر قليلا' });
-    await loading.present();
-    const result = await this.providers.OnlineOfflineChange(
-      this.lat,
-      this.lng,
-      chosen,
-      this.user()?.api_token,
+    await this.switching.run(
+      () => this.providers.OnlineOfflineChange(this.lat, this.lng, chosen, this.user()?.api_token),
+      {
+        // Refused or failed: the switch keeps showing the driver's choice until the stored record is read again.
+        answered: ({ status, data }) => {
+          const driver = status === true ? data?.driver : undefined;
+          if (!driver) return;
+          this.events.publish('user:login', driver);
+          this.store.set('user', driver);
+        },
+      },
     );
-    await loading.dismiss();
-    // Refused or failed: the switch keeps showing the driver's choice until the stored record is read again.
-    const driver = result.ok && result.body.status === true ? result.body.data?.driver : undefined;
-    if (!driver) return;
-    this.events.publish('user:login', driver);
-    this.store.set('user', driver);
   }
 
   protected searchChanged(text: string | null | undefined): void {

@@ -30,7 +30,7 @@ import { ScreenNavigator } from '../../app/navigation';
 import { LinksPort } from '../../providers/links';
 import { SessionStore } from '../../providers/session-store';
 import type { Amount, DeliveryOffer, Driver, Id, Order } from '../../services/records';
-import { ProvidersService, failureBody } from '../../services/providers/providers';
+import { ProvidersService } from '../../services/providers/providers';
 import {
   DATE_FILTERS,
   PULL_ARROW,
@@ -40,7 +40,8 @@ import {
 } from '../../utils/date-filters';
 import { feeSplit } from '../../utils/money';
 import { pointOf } from '../../utils/coordinates';
-import { isTruthy, messageText, orText, sameValue } from '../../utils/values';
+import { isTruthy, orText, sameValue } from '../../utils/values';
+import { ScreenRequest, showAlert } from '../screen-request';
 
 export type OrderState = '0' | '12' | '15';
 
@@ -104,6 +105,7 @@ export class Orders implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly ending = new ScreenRequest({ loadings: this.loadings, message: WAIT_TEXT });
 
   protected readonly states = STATES;
   protected readonly filters = FILTERS;
@@ -226,16 +228,12 @@ export class Orders implements OnInit {
   }
 
   protected async Progress(id: Id, price: Amount | undefined): Promise<void> {
-    const loading = await this.loadings.create({ message: WAIT_TEXT });
-    await loading.present();
-    const result = await this.providers.Progress(id, this.user?.api_token);
-    await loading.dismiss();
-    if (!result.ok) {
-      const body = failureBody(result.failure);
-      if (body) await this.showAlert('', messageText(body.message) ?? '');
-      return;
-    }
-    if (!isTruthy(result.body.status)) return;
+    const ended = await this.ending.run(() => this.providers.Progress(id, this.user?.api_token), {
+      answered: ({ status }) => isTruthy(status),
+      failed: (message) => showAlert(this.alerts, { header: '', message }),
+    });
+    if (!ended) return;
+    // Another order can be ended while this reload runs.
     void this.showFeeSplit(price);
     await this.getNewOrders();
   }
@@ -304,11 +302,6 @@ export class Orders implements OnInit {
       cssClass: 'orders-fee-split',
       buttons: ['موافق'],
     });
-    await alert.present();
-  }
-
-  private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['موافق'] });
     await alert.present();
   }
 }

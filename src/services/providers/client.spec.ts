@@ -6,7 +6,7 @@ import {
   firstFieldError,
   type ApiResult,
 } from './client';
-import type { Transport, TransportRequest, TransportResponse } from './transport';
+import type { Transport, TransportRequest, TransportResponse } from '../../providers/transport';
 
 const BASE = 'https://market.example/api/v1';
 const TOKEN = 'tok-123';

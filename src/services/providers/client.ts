@@ -12,8 +12,8 @@ import type {
   Restaurant,
   ShopOffer,
 } from '../records';
-import type { Loose } from '../../utils/values';
-import type { Transport } from './transport';
+import { messageText, type Loose } from '../../utils/values';
+import type { Transport } from '../../providers/transport';
 
 /** The time-out the screens' own rules give some calls. */
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -38,7 +38,10 @@ export function failureBody(failure: ApiFailure): FailureBody | undefined {
     : (parseObject(failure.bodyText) as FailureBody | undefined);
 }
 
-/** The first message of the first field, in the caller's order, that has one. */
+/**
+ * The first message of the first field, in the caller's order, that has one; a field's first entry
+ * reads as every server text does, so a null or blank one is no message and the next field is asked.
+ */
 export function firstFieldError(
   body: FailureBody | undefined,
   order: readonly string[],
@@ -47,7 +50,8 @@ export function firstFieldError(
   if (!errors) return undefined;
   for (const field of order) {
     const list = errors[field];
-    if (Array.isArray(list) && list.length > 0) return String(list[0]);
+    const message = Array.isArray(list) ? messageText(list[0]) : undefined;
+    if (message !== undefined) return message;
   }
   return undefined;
 }

@@ -3,7 +3,6 @@ import { Constants } from '../../providers/constants';
 import { HttpTransport } from '../../providers/http-transport';
 import { ProvidersClient } from './client';
 
-export { failureBody, firstFieldError } from './client';
 export type { ApiFailure, ApiResult } from './client';
 
 /** Every server call of the app goes through here; screens branch on the result. */
