@@ -11,6 +11,7 @@ import { registerDev } from './dev.ts';
 import { drawPicture, type PictureKind } from './images.ts';
 import { ApiError } from './input.ts';
 import { Market } from './market.ts';
+import { M } from './messages.ts';
 import type { IdsMode } from './present.ts';
 import { Recovery } from './recovery.ts';
 import { Sessions } from './sessions.ts';
@@ -84,6 +85,14 @@ export interface RunningServer {
 
 const BODY_LIMIT = 64 * 1024;
 
+const FRAMEWORK_REFUSALS: Record<number, string> = {
+  404: M.notFound,
+  408: M.requestTimeout,
+  413: M.bodyTooLarge,
+  415: M.unsupportedType,
+  431: M.headersTooLarge,
+};
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir ?? './data');
   mkdirSync(dataDir, { recursive: true });
@@ -123,7 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // A page that rebinds its own name to this machine sends that name as Host.
   app.addHook('onRequest', async (request, reply) => {
     if (!hostAllowed(request.headers.host, allowedHosts))
-      return reply.code(421).send({ status: false, message: 'Unknown host' });
+      return reply.code(421).send({ status: false, message: M.unknownHost });
   });
   await app.register(helmet, {
     // Answers are JSON and pictures; the web build brings its own policy.
@@ -148,25 +157,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (isDiskFull(error)) {
       request.log.error('database full');
-      return reply.code(507).send({
-        status: false,
-        message: 'The server has no room left to save this; nothing was saved.',
-      });
+      return reply.code(507).send({ status: false, message: M.diskFull });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-      return reply.code(500).send({ status: false, message: 'Server Error' });
+      return reply.code(500).send({ status: false, message: M.serverError });
     }
     const body: Record<string, unknown> = {
       status: false,
-      message: error.message || 'Bad Request',
+      // The framework's own refusals (a body too large, a type it does not read) are worded here.
+      message:
+        error instanceof ApiError ? error.message : (FRAMEWORK_REFUSALS[status] ?? M.badRequest),
     };
     if (error instanceof ApiError && error.errors) body['data'] = { errors: error.errors };
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: false, message: 'Not Found' }),
+    reply.code(404).send({ status: false, message: M.notFound }),
   );
 
   await app.register(
@@ -186,10 +194,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async (request, reply) => {
       const { kind, file } = request.params;
       const match = /^(c?)(\d{1,9})\.svg$/.exec(file);
-      if (!pictureKinds.has(kind as PictureKind) || !match) throw new ApiError(404, 'Not Found');
+      if (!pictureKinds.has(kind as PictureKind) || !match) throw new ApiError(404, M.notFound);
       const id = Number(match[2]);
       const label = pictureLabel(kind as PictureKind, id);
-      if (label === undefined) throw new ApiError(404, 'Not Found');
+      if (label === undefined) throw new ApiError(404, M.notFound);
       return reply
         .header('Content-Type', 'image/svg+xml; charset=utf-8')
         .header('Cache-Control', 'public, max-age=3600')
@@ -216,12 +224,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const { driver, file } = request.params;
       // Only names this server made: no path from outside reaches the file system.
       if (!/^\d{1,9}$/.test(driver) || !/^[a-z_]+-[0-9a-f]{32}\.jpg$/.test(file))
-        throw new ApiError(404, 'Not Found');
+        throw new ApiError(404, M.notFound);
       try {
         const bytes = await readFile(join(dataDir, 'uploads', driver, file));
         return reply.header('Content-Type', 'image/jpeg').send(bytes);
       } catch {
-        throw new ApiError(404, 'Not Found');
+        throw new ApiError(404, M.notFound);
       }
     },
   );

@@ -3,12 +3,12 @@ import { hashCode } from './auth.ts';
 import { prepared, transaction, type Db } from './db.ts';
 import { ApiError, refuse } from './input.ts';
 import type { Market } from './market.ts';
-import { TOO_MANY, type Throttle } from './security.ts';
+import { M } from './messages.ts';
+import type { Throttle } from './security.ts';
 
 const CODE_TTL_MS = 15 * 60_000;
 
-const INVALID = 'The code is invalid or has expired.';
-const invalid = () => new ApiError(422, INVALID, { code: [INVALID] });
+const invalid = () => new ApiError(422, M.codeExpired, { code: [M.codeExpired] });
 
 interface CodeRow {
   email: string;
@@ -36,7 +36,7 @@ export class Recovery {
   request(email: string): void {
     const driver = prepared(this.db, 'SELECT email FROM drivers WHERE email = ?').get(email) as
       { email: string } | undefined;
-    if (!driver) throw new ApiError(404, 'We can not find a driver with that email address.');
+    if (!driver) throw new ApiError(404, M.noSuchEmail);
     this.refuseWhileLocked(driver.email);
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     transaction(this.db, () => {
@@ -91,9 +91,9 @@ export class Recovery {
     const given = Buffer.from(hashCode(row.email, code));
     if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
       this.countFailure(row.email);
-      refuse('code', 'The code is invalid.');
+      refuse('code', M.codeWrong);
     }
-    if (mustBeVerified && !row.verified) refuse('code', 'The code has not been verified.');
+    if (mustBeVerified && !row.verified) refuse('code', M.codeNotVerified);
     return row;
   }
 
@@ -124,6 +124,6 @@ export class Recovery {
     const row = prepared(this.db, 'SELECT locked_until FROM recovery_failures WHERE email = ?').get(
       email,
     ) as { locked_until: number | null } | undefined;
-    if (row?.locked_until && row.locked_until > Date.now()) throw new ApiError(429, TOO_MANY);
+    if (row?.locked_until && row.locked_until > Date.now()) throw new ApiError(429, M.tooMany);
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { ApiError, asFields } from './input.ts';
+import { M } from './messages.ts';
 
 /** The native shells' own origins: always allowed next to the configured app origins. */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
@@ -34,8 +35,6 @@ export const DEFAULT_THROTTLE: Throttle = {
   codeFailures: 5,
   lockMs: 15 * 60_000,
 };
-
-export const TOO_MANY = 'محاولات كثيرة، حاول مرة أخرى بعد قليل';
 
 /** Loopback by name or address: the only hosts the development routes answer to. */
 export function isLoopbackHost(hostname: string): boolean {
@@ -146,7 +145,7 @@ export class Throttles {
   async signIn(request: FastifyRequest): Promise<{ succeeded(): Promise<void> }> {
     const checks = [this.signInByEmail, this.signInByAddress];
     const results = await Promise.all(checks.map((check) => check(request)));
-    if (results.some((r) => !r.isAllowed && r.isExceeded)) throw new ApiError(429, TOO_MANY);
+    if (results.some((r) => !r.isAllowed && r.isExceeded)) throw new ApiError(429, M.tooMany);
     return {
       succeeded: async () => {
         await Promise.all(checks.map((check) => check(request, { refund: true })));
@@ -160,7 +159,7 @@ export class Throttles {
       this.recoveryByEmail(request),
       this.recoveryByAddress(request),
     ]);
-    if (results.some((r) => !r.isAllowed && r.isExceeded)) throw new ApiError(429, TOO_MANY);
+    if (results.some((r) => !r.isAllowed && r.isExceeded)) throw new ApiError(429, M.tooMany);
   }
 
   clear(): void {

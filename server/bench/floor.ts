@@ -4,6 +4,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
+import { M } from '../messages.ts';
 
 const at = process.argv.indexOf('--db');
 const db = new DatabaseSync(process.argv[at + 1]!, { readOnly: true });
@@ -131,7 +132,7 @@ app.post('/api/v1/orders/get', (request, reply) => {
   });
   return reply.send({
     status: true,
-    message: 'orders',
+    message: M.orders,
     data: {
       orders: {
         current_page: 1,

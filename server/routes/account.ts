@@ -20,6 +20,7 @@ import {
 } from '../form.ts';
 import { isAcceptedMobile } from '../../src/utils/mobile.ts';
 import { ApiError, refuse, Validator } from '../input.ts';
+import { FIELD, forField, M } from '../messages.ts';
 import { driverRecord, type DriverRow } from '../present.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
@@ -37,8 +38,7 @@ const PROFILE_IMAGES = [
 
 // ---- what each operation takes
 
-const Password = (label?: string) =>
-  Text({ minLength: 6, maxLength: 128, ...(label ? { label } : {}) });
+const Password = () => Text({ minLength: 6, maxLength: 128 });
 const FcmToken = OptionalText();
 
 const Login = Type.Object({
@@ -53,9 +53,9 @@ const profileFields = {
   name: Plain(Text({ maxLength: 100 })),
   email: Plain(Email()),
   // The app's own check, so that a number the driver was let through is never refused here.
-  mobile: Checked(Text(), isAcceptedMobile, 'The mobile must be a valid phone number.'),
+  mobile: Checked(Text(), isAcceptedMobile, FIELD.mobile),
   address: Plain(OptionalText({ maxLength: 255 })),
-  city_id: Id('city id'),
+  city_id: Id(),
 };
 const Profile = Type.Object(profileFields);
 type Profile = Static<typeof Profile>;
@@ -64,15 +64,15 @@ const RecoveryRequest = Type.Object({ email: Email() });
 const RecoveryCode = Type.Object({ email: Text(), code: Digits() });
 
 const NewPassword = Type.Object({
-  new_password: Password('new password'),
+  new_password: Password(),
   new_password_confirmation: Confirmation('new_password'),
   email: Text(),
   code: Digits(),
 });
 
 const PasswordChange = Type.Object({
-  current_password: Text({ label: 'current password' }),
-  new_password: Password('new password'),
+  current_password: Text(),
+  new_password: Password(),
   new_password_confirmation: Confirmation('new_password'),
 });
 
@@ -81,10 +81,10 @@ const Photograph = () =>
     Checked(
       Text(),
       (raw) => jpegProblem(raw) !== 'too-large',
-      'The {label} must not be greater than 2048 kilobytes.',
+      FIELD.tooHeavy(MAX_IMAGE_BYTES / 1024),
     ),
     (raw) => jpegProblem(raw) === undefined,
-    'The {label} must be a JPEG image.',
+    FIELD.notJpeg,
   );
 const Documents = Type.Object({
   photo: Photograph(),
@@ -113,17 +113,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   const Registration = Type.Object({
     ...profileFields,
-    email: Checked(
-      profileFields.email,
-      (email) => !taken('email', email),
-      'The email has already been taken.',
-    ),
-    mobile: Checked(
-      profileFields.mobile,
-      (mobile) => !taken('mobile', mobile),
-      'The mobile has already been taken.',
-    ),
-    city_id: Checked(profileFields.city_id, cityExists, 'The selected city id is invalid.'),
+    email: Checked(profileFields.email, (email) => !taken('email', email), FIELD.taken),
+    mobile: Checked(profileFields.mobile, (mobile) => !taken('mobile', mobile), FIELD.taken),
+    city_id: Checked(profileFields.city_id, cityExists, FIELD.selectedInvalid),
     password: Password(),
     latitude: Coordinate(90),
     longitude: Coordinate(180),
@@ -136,7 +128,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     const row = prepared(db, 'SELECT * FROM drivers WHERE email = ?').get(email) as
       (DriverRow & { password_hash: string }) | undefined;
     const ok = await verifyPassword(password, row?.password_hash);
-    if (!row || !ok) throw new ApiError(401, 'These credentials do not match our records.');
+    if (!row || !ok) throw new ApiError(401, M.badCredentials);
     await attempt.succeeded();
     const token = transaction(db, () => {
       prepared(
@@ -146,7 +138,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       ).run(fcm?.slice(0, 4096) ?? null, latitude ?? null, longitude ?? null, row.id);
       return issueToken(row.id);
     });
-    return send(reply, 'logged in successfully', {
+    return send(reply, M.loggedIn, {
       driver: driverRecord(driverById(row.id)!, token, baseOf(request)),
     });
   });
@@ -154,9 +146,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
   /** The profile's lookups for a known driver, or again inside a write. */
   function profileLookups(p: Profile, selfId: number | null): void {
     const v = new Validator();
-    if (!cityExists(p.city_id)) v.add('city_id', 'The selected city id is invalid.');
-    if (taken('email', p.email, selfId)) v.add('email', 'The email has already been taken.');
-    if (taken('mobile', p.mobile, selfId)) v.add('mobile', 'The mobile has already been taken.');
+    if (!cityExists(p.city_id)) v.add('city_id', forField('city_id', FIELD.selectedInvalid));
+    if (taken('email', p.email, selfId)) v.add('email', forField('email', FIELD.taken));
+    if (taken('mobile', p.mobile, selfId)) v.add('mobile', forField('mobile', FIELD.taken));
     v.check();
   }
 
@@ -185,7 +177,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       const driverId = Number(result.lastInsertRowid);
       return { id: driverId, token: issueToken(driverId) };
     });
-    return send(reply, 'registered successfully, the administration will activate your account', {
+    return send(reply, M.registered, {
       driver: driverRecord(driverById(id)!, token, baseOf(request)),
     });
   });
@@ -196,14 +188,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     async (request, reply) => {
       await throttles.recoveryEmail(request);
       recovery.request(request.body.email);
-      return send(reply, 'we have emailed your password reset code');
+      return send(reply, M.resetEmailed);
     },
   );
 
   api.post('/auth/verify-code', { schema: { body: RecoveryCode } }, (request, reply) => {
     const { email, code } = request.body;
     recovery.verify(email, code);
-    return send(reply, 'code verified');
+    return send(reply, M.codeVerified);
   });
 
   api.post('/auth/set-password', { schema: { body: NewPassword } }, async (request, reply) => {
@@ -216,7 +208,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       // Whoever held the old password loses the sessions it opened.
       sessions.endAll(driverId);
     });
-    return send(reply, 'your password has been reset');
+    return send(reply, M.passwordReset);
   });
 
   api.post(
@@ -229,20 +221,20 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         driver.id,
       ) as { password_hash: string };
       if (!(await verifyPassword(current, stored.password_hash)))
-        refuse('current_password', 'The current password is incorrect.');
+        refuse('current_password', M.currentPasswordWrong);
       const hash = await hashPassword(password);
       transaction(db, () => {
         prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driver.id);
         // The app keeps using the token that made the change; every other session ends.
         sessions.endOthers(driver.id, token);
       });
-      return send(reply, 'password changed successfully');
+      return send(reply, M.passwordChanged);
     },
   );
 
   api.post('/users/get', signed, (request, reply) => {
     const { driver, token } = session(request);
-    return send(reply, 'driver', { driver: driverRecord(driver, token, baseOf(request)) });
+    return send(reply, M.driver, { driver: driverRecord(driver, token, baseOf(request)) });
   });
 
   api.post('/users/update', { ...signed, schema: { body: Profile } }, (request, reply) => {
@@ -253,7 +245,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       db,
       'INSERT INTO change_requests (driver_id, name, email, mobile, address, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(driver.id, p.name, p.email, p.mobile, p.address ?? null, p.city_id, localDateTime());
-    return send(reply, 'your change request has been sent to the administration');
+    return send(reply, M.changeRequestSent);
   });
 
   api.post(
@@ -268,7 +260,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       );
       const refusal = new Validator();
       PROFILE_IMAGES.forEach((name, i) => {
-        if (!images[i]) refusal.add(name, `The ${name.replace(/_/g, ' ')} must be a JPEG image.`);
+        if (!images[i]) refusal.add(name, forField(name, FIELD.notJpeg));
       });
       refusal.check();
       const dir = join(ctx.dataDir, 'uploads', String(driver.id));
@@ -294,7 +286,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
           : null;
         if (own) await rm(join(dir, own[1]!), { force: true });
       }
-      return send(reply, 'your documents have been received');
+      return send(reply, M.documentsReceived);
     },
   );
 
@@ -310,7 +302,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         longitude ?? null,
         driver.id,
       );
-      return send(reply, 'status updated', {
+      return send(reply, M.statusUpdated, {
         driver: driverRecord(driverById(driver.id)!, token, baseOf(request)),
       });
     },

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth.ts';
 import { prepared, type Db } from '../db.ts';
 import { ApiError } from '../input.ts';
+import { M } from '../messages.ts';
 import type { Market } from '../market.ts';
 import { DRIVER_BY_ID } from '../queries.ts';
 import { shapeIds, type DriverRow, type IdsMode } from '../present.ts';
@@ -49,7 +50,7 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
     // Two lookups by key: measurably cheaper than the join on every bearer request.
     const owner = token ? ctx.sessions.driverOf(token) : undefined;
     const driver = owner === undefined ? undefined : driverById(owner);
-    if (!token || !driver) throw new ApiError(401, 'Unauthenticated.');
+    if (!token || !driver) throw new ApiError(401, M.unauthenticated);
     const found = { driver, token };
     sessions.set(request, found);
     return found;

@@ -3,6 +3,7 @@ import { localDateTime, prepared, transaction } from '../db.ts';
 import Type from 'typebox';
 import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
 import { ApiError, refuse } from '../input.ts';
+import { FIELD, forField, M, RECOGNISED } from '../messages.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
 import { book } from '../balance.ts';
 import { commissionCents } from '../../src/utils/commission.ts';
@@ -13,14 +14,14 @@ const OrdersQuery = Type.Object({ status: IntegerOf([0, 12, 13, 15], [0, 99]) })
 const Offer = Type.Object({
   price: Cents(10_000),
   duration: Integer(1, 24 * 60),
-  order_id: Id('order id'),
+  order_id: Id(),
 });
-const OrderRef = Type.Object({ order_id: Id('order id') });
+const OrderRef = Type.Object({ order_id: Id() });
 const Rating = Type.Object({
-  order_id: Id('order id'),
+  order_id: Id(),
   rate: Integer(1, 5),
   content: OptionalText({ maxLength: 1000 }),
-  customer_id: Id('customer id'),
+  customer_id: Id(),
 });
 
 /** Orders, the driver's offers on them, and ratings. */
@@ -39,7 +40,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     const own = status === 0 ? undefined : driver.id;
     const orders = orderRecords(db, list.where, params, base, own, ctx.ids);
     const total = (prepared(db, list.count).get(...params) as { n: number }).n;
-    return send(reply, 'orders', { orders: paged(orders, '/api/v1/orders/get', base, total) });
+    return send(reply, M.orders, { orders: paged(orders, '/api/v1/orders/get', base, total) });
   });
 
   const orderById = (id: number) =>
@@ -54,9 +55,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     const { price, duration, order_id: orderId } = request.body;
     const again = transaction(db, () => {
       const order = orderById(orderId);
-      if (!order) throw new ApiError(404, 'order not found');
-      if (order.order_status_id !== 0)
-        throw new ApiError(409, 'this order is no longer awaiting offers');
+      if (!order) throw new ApiError(404, M.orderNotFound);
+      if (order.order_status_id !== 0) throw new ApiError(409, M.orderNotAwaiting);
       const now = localDateTime();
       const existing = prepared(
         db,
@@ -76,10 +76,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       return Boolean(existing);
     });
     market.offerArrived(orderId, driver.id);
-    return send(
-      reply,
-      again ? 'delivery order already created successfully' : 'delivery order created successfully',
-    );
+    return send(reply, again ? RECOGNISED.offerAgain : M.offerSent);
   });
 
   api.post('/orders/complete', { ...signed, schema: { body: OrderRef } }, (request, reply) => {
@@ -87,9 +84,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     const { order_id: orderId } = request.body;
     const result = transaction(db, () => {
       const order = orderById(orderId);
-      if (!order) throw new ApiError(404, 'order not found');
+      if (!order) throw new ApiError(404, M.orderNotFound);
       if (order.order_status_id !== 12 || order.driver_id !== driver.id) {
-        throw new ApiError(403, 'this order is not one of your current orders');
+        throw new ApiError(403, M.notYourCurrentOrder);
       }
       const offer = prepared(
         db,
@@ -117,7 +114,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         balance: money(balance),
       };
     });
-    return send(reply, 'order completed successfully', result);
+    return send(reply, M.orderCompleted, result);
   });
 
   api.post('/orders/rate', { ...signed, schema: { body: Rating } }, (request, reply) => {
@@ -126,22 +123,22 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     const content = request.body.content ?? '';
     transaction(db, () => {
       const order = orderById(orderId);
-      if (!order) throw new ApiError(404, 'order not found');
+      if (!order) throw new ApiError(404, M.orderNotFound);
       if (order.driver_id !== driver.id || ![13, 15].includes(order.order_status_id)) {
-        throw new ApiError(403, 'you can only rate the customer of an order you completed');
+        throw new ApiError(403, M.rateOnlyCompleted);
       }
       if (prepared(db, CUSTOMER_RATING_OF_ORDER).get(order.id)) {
-        throw new ApiError(409, 'customer already rated');
+        throw new ApiError(409, RECOGNISED.alreadyRated);
       }
       if (order.customer_id !== customerId) {
-        refuse('customer_id', 'The selected customer id is invalid.');
+        refuse('customer_id', forField('customer_id', FIELD.selectedInvalid));
       }
       prepared(
         db,
         'INSERT INTO customer_ratings (order_id, driver_id, customer_id, rate, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(order.id, driver.id, order.customer_id, rate, content, localDateTime());
     });
-    return send(reply, 'customer rated successfully');
+    return send(reply, M.customerRated);
   });
 
   api.post('/orders/rate/get', signed, (request, reply) => {
@@ -166,6 +163,6 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       created_at: r.created_at,
       user: { name: r.name, avatar: absolute(base, r.avatar) },
     }));
-    return send(reply, 'rates', { rates: paged(rates, '/api/v1/orders/rate/get', base) });
+    return send(reply, M.rates, { rates: paged(rates, '/api/v1/orders/rate/get', base) });
   });
 }

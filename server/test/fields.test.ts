@@ -21,8 +21,9 @@ const newDriver = (change: Record<string, string> = {}) => ({
 });
 
 describe('names, addresses and e-mails', () => {
-  const refusal = (field: string) =>
-    `The ${field} must not contain control or text-direction characters.`;
+  const labels = { name: 'الاسم', address: 'العنوان', email: 'البريد الإلكتروني' };
+  const refusal = (field: keyof typeof labels) =>
+    `يجب ألا يحتوي ${labels[field]} على محارف تحكم أو تنسيق أو اتجاه نص`;
   const refused: [string, 'name' | 'address' | 'email', string][] = [
     ['a right-to-left override', 'name', 'سائق\u202Eدعب'],
     ['a left-to-right embedding', 'name', 'a\u202Ab'],
@@ -76,11 +77,11 @@ describe('names, addresses and e-mails', () => {
 });
 
 describe('mobile numbers', () => {
-  const FORM = 'The mobile must be a valid phone number.';
+  const FORM = 'يجب أن يكون رقم الموبايل رقم هاتف صحيحا';
   const refusalOf = (mobile: string, fault: string | undefined) => {
-    if (fault === 'empty') return ['The mobile field is required.'];
+    if (fault === 'empty') return ['حقل رقم الموبايل مطلوب'];
     if (fault) return [FORM];
-    return mobile === DEMO.mobile ? ['The mobile has already been taken.'] : undefined;
+    return mobile === DEMO.mobile ? ['رقم الموبايل مستخدم من قبل'] : undefined;
   };
 
   it.each(MOBILE_CASES)(
@@ -114,11 +115,11 @@ describe('form refusals keep their words', () => {
       '/auth/register',
       { address: 'x' },
       {
-        name: ['The name field is required.'],
-        email: ['The email field is required.'],
-        mobile: ['The mobile field is required.'],
-        city_id: ['The city id field is required.'],
-        password: ['The password field is required.'],
+        name: ['حقل الاسم مطلوب'],
+        email: ['حقل البريد الإلكتروني مطلوب'],
+        mobile: ['حقل رقم الموبايل مطلوب'],
+        city_id: ['حقل المدينة مطلوب'],
+        password: ['حقل كلمة المرور مطلوب'],
       },
     ],
     [
@@ -134,13 +135,13 @@ describe('form refusals keep their words', () => {
         longitude: 'east',
       }),
       {
-        name: ['The name must not be greater than 100 characters.'],
-        email: ['The email must be a valid email address.'],
-        mobile: ['The mobile must be a valid phone number.'],
-        city_id: ['The selected city id is invalid.'],
-        password: ['The password must be at least 6 characters.'],
-        latitude: ['The latitude must be a coordinate.'],
-        longitude: ['The longitude must be a coordinate.'],
+        name: ['يجب ألا يزيد طول الاسم على 100 من الأحرف'],
+        email: ['يجب أن يكون البريد الإلكتروني عنوانا صحيحا'],
+        mobile: ['يجب أن يكون رقم الموبايل رقم هاتف صحيحا'],
+        city_id: ['قيمة المدينة المختارة غير صالحة'],
+        password: ['يجب ألا يقل طول كلمة المرور عن 6 من الأحرف'],
+        latitude: ['يجب أن تكون قيمة خط العرض إحداثيا صحيحا'],
+        longitude: ['يجب أن تكون قيمة خط الطول إحداثيا صحيحا'],
       },
     ],
     [
@@ -148,9 +149,9 @@ describe('form refusals keep their words', () => {
       '/auth/register',
       newDriver({ name: '', email: 'DRIVER@demo.test', mobile: '01001234567' }),
       {
-        name: ['The name field is required.'],
-        email: ['The email has already been taken.'],
-        mobile: ['The mobile has already been taken.'],
+        name: ['حقل الاسم مطلوب'],
+        email: ['البريد الإلكتروني مستخدم من قبل'],
+        mobile: ['رقم الموبايل مستخدم من قبل'],
       },
     ],
     [
@@ -158,22 +159,22 @@ describe('form refusals keep their words', () => {
       '/orders/delivery/request',
       { price: '10000.01', duration: '٠', order_id: '1e3' },
       {
-        price: ['The price must be a number greater than 0 and at most 10000.'],
-        duration: ['The duration must be an integer between 1 and 1440.'],
-        order_id: ['The order id must be an integer between 1 and 1000000000.'],
+        price: ['يجب أن تكون قيمة السعر رقما أكبر من 0 ولا تزيد على 10000'],
+        duration: ['يجب أن تكون قيمة مدة التوصيل عددا صحيحا بين 1 و1440'],
+        order_id: ['يجب أن تكون قيمة رقم الطلب عددا صحيحا بين 1 و1000000000'],
       },
     ],
     [
       'an order state that is no number',
       '/orders/get',
       { status: 'x' },
-      { status: ['The status must be an integer between 0 and 99.'] },
+      { status: ['يجب أن تكون قيمة الحالة عددا صحيحا بين 0 و99'] },
     ],
     [
       'an order state that is no state',
       '/orders/get',
       { status: '7' },
-      { status: ['The selected status is invalid.'] },
+      { status: ['قيمة الحالة المختارة غير صالحة'] },
     ],
     [
       'a mistyped confirmation',
@@ -181,8 +182,8 @@ describe('form refusals keep their words', () => {
       { current_password: 'x', new_password: '123', new_password_confirmation: '456' },
       {
         new_password: [
-          'The new password must be at least 6 characters.',
-          'The new password confirmation does not match.',
+          'يجب ألا يقل طول كلمة المرور الجديدة عن 6 من الأحرف',
+          'تأكيد كلمة المرور الجديدة غير مطابق',
         ],
       },
     ],
@@ -191,16 +192,16 @@ describe('form refusals keep their words', () => {
       '/orders/rate',
       { order_id: '1', rate: '6', content: 'c'.repeat(1001), customer_id: '' },
       {
-        rate: ['The rate must be an integer between 1 and 5.'],
-        content: ['The content must not be greater than 1000 characters.'],
-        customer_id: ['The customer id field is required.'],
+        rate: ['يجب أن تكون قيمة التقييم عددا صحيحا بين 1 و5'],
+        content: ['يجب ألا يزيد طول نص التقييم على 1000 من الأحرف'],
+        customer_id: ['حقل العميل مطلوب'],
       },
     ],
     [
       'a status that is not a flag',
       '/users/update-status',
       { status: '2', latitude: 'null' },
-      { status: ['The selected status is invalid.'] },
+      { status: ['قيمة الحالة المختارة غير صالحة'] },
     ],
   ];
 
@@ -211,18 +212,16 @@ describe('form refusals keep their words', () => {
     expect(res.body.data.errors).toEqual(errors);
     expect(Object.keys(res.body.data.errors)).toEqual(Object.keys(errors));
     const all = Object.values(errors).flat();
-    expect(res.body.message).toBe(
-      all.length === 1
-        ? all[0]
-        : `${all[0]} (and ${all.length - 1} more error${all.length > 2 ? 's' : ''})`,
-    );
+    const more =
+      ['', ' (وخطأ آخر)', ' (وخطآن آخران)'][all.length - 1] ?? ` (و${all.length - 1} أخطاء أخرى)`;
+    expect(res.body.message).toBe(all[0] + more);
   });
 
   it('asks for a sign-in before judging a body', async () => {
     const res = await h.post('/orders/delivery/request', { price: 'x' });
     expect(res).toMatchObject({
       status: 401,
-      body: { status: false, message: 'Unauthenticated.' },
+      body: { status: false, message: 'يجب تسجيل الدخول أولا' },
     });
   });
 });

@@ -499,7 +499,10 @@ describe('a full disk', () => {
       h.server.db.exec('PRAGMA max_page_count = 1073741823');
     }
     expect(full?.status).toBe(507);
-    expect(full?.body).toEqual({ status: false, message: expect.stringMatching(/no room/) });
+    expect(full?.body).toEqual({
+      status: false,
+      message: 'لا توجد مساحة على الخادم لحفظ هذا، ولم يُحفظ شيء',
+    });
     expect((await register(999)).status).toBe(200);
   });
 });

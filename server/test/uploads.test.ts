@@ -54,7 +54,7 @@ describe('uploaded documents', () => {
     const answer = await send(await make(), token);
     expect(answer.status).toBe(422);
     expect(answer.body.status).toBe(false);
-    expect(answer.body.message).toBe('The vehicle photo must be a JPEG image.');
+    expect(answer.body.message).toBe('يجب أن تكون صورة المركبة بصيغة JPEG');
     expect(Object.keys(answer.body.data.errors)).toEqual(['vehicle_photo']);
     expect(stored(driver.id)).toEqual([]);
   });
