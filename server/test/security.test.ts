@@ -506,3 +506,21 @@ describe('a full disk', () => {
     expect((await register(999)).status).toBe(200);
   });
 });
+
+describe('durability', () => {
+  it('syncs every commit of a database file to the disk before it answers', async () => {
+    const server = await startServer({
+      port: 0,
+      db: `${h.dataDir}/durable.sqlite`,
+      dataDir: h.dataDir,
+      seed: 'none',
+    });
+    try {
+      const pragma = (name: string) => Object.values(server.db.prepare(`PRAGMA ${name}`).get()!)[0];
+      // 2 is FULL: with WAL, NORMAL (1) may undo the last acknowledged commits on a power cut.
+      expect([pragma('journal_mode'), pragma('synchronous')]).toEqual(['wal', 2]);
+    } finally {
+      await server.close();
+    }
+  });
+});
