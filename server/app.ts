@@ -149,9 +149,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(formbody);
 
   const throttles = new Throttles(throttle);
-  await throttles.register(app);
   market.afterReset(() => throttles.clear());
   const recovery = new Recovery(db, market, throttle);
+  throttles.onClear(() => recovery.clear());
   const sessions = new Sessions(db, tokenTtlMs);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {

@@ -10,7 +10,7 @@ import { FIELD, labelOf } from './messages.ts';
  * value, and which refusal a failing rule gives. The refusals are worded and gathered here only.
  */
 interface FormRule {
-  read: 'text' | 'digits' | 'integer' | 'cents' | 'coordinate';
+  read: 'text' | 'email' | 'digits' | 'integer' | 'cents' | 'coordinate';
   /** "undefined", "null" and "" are what the app writes for a value it never had. */
   absentWords?: boolean;
   label?: string;
@@ -26,6 +26,9 @@ function read(rule: FormRule, raw: string): unknown {
   switch (rule.read) {
     case 'text':
       return raw;
+    case 'email':
+      // One form for look-alikes: full-width letters, ligatures, composed and decomposed accents.
+      return raw.normalize('NFKC');
     case 'digits':
       // Drivers type on Arabic keyboards.
       return westernDigits(raw);
@@ -51,9 +54,15 @@ const withRule = (rule: FormRule) => ({ form: rule });
 
 // ---- field kinds, as the route files name them
 
-/** Any text; `maxLength` and `minLength` count characters. */
-export function Text(options: { maxLength?: number; minLength?: number } = {}) {
-  return Type.String({ ...options, ...withRule({ read: 'text' }) });
+/** Any text; `maxLength` and `minLength` count characters. `messages` words a refusal per keyword. */
+export function Text(
+  options: { maxLength?: number; minLength?: number; messages?: Record<string, string> } = {},
+) {
+  const { messages, ...limits } = options;
+  return Type.String({
+    ...limits,
+    ...withRule({ read: 'text', ...(messages ? { messages } : {}) }),
+  });
 }
 
 /** The second typing of `field`; a difference is a refusal of `field`. */
@@ -83,34 +92,60 @@ export function Checked<T extends TSchema>(
   );
 }
 
-// Direction overrides and isolates reorder what is shown around them; control characters are never typed.
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const NOT_PLAIN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+/**
+ * What is never typed and hides or reorders what is shown: controls, format characters (zero-width
+ * characters, direction marks, overrides and isolates, the BOM, the soft hyphen, tags), line and
+ * paragraph separators, lone surrogates.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+/** The joiners shape Persian and Urdu letters and join emoji; names and texts keep them. */
+const JOINERS = /[\u200c\u200d]/g;
+const LINE_BREAKS = /\r\n?|\n/g;
 
-/** A text shown to people as typed: refuses control and text-direction characters. */
-export function Plain<T extends TSchema>(schema: T) {
+/**
+ * A text shown to people as typed: refuses invisible characters. `joiners` keeps the two joiners
+ * (not in e-mails, which only identify); `lineBreaks` keeps the breaks a multi-line field types.
+ */
+export function Plain<T extends TSchema>(
+  schema: T,
+  keep: { joiners?: boolean; lineBreaks?: boolean } = { joiners: true },
+) {
+  const shown = (value: string) => {
+    let rest = keep.joiners ? value.replace(JOINERS, '') : value;
+    if (keep.lineBreaks) rest = rest.replace(LINE_BREAKS, '');
+    return rest;
+  };
   return Type.Refine(
     schema,
-    (value) => typeof value !== 'string' || !NOT_PLAIN.test(value),
+    (value) => typeof value !== 'string' || !INVISIBLE.test(shown(value)),
     () => FIELD.plain,
   );
 }
 
 /** A text whose Arabic digits count as western ones. */
-export function Digits(pattern?: { pattern: string; message: string }) {
-  return Type.String({
-    ...(pattern ? { pattern: pattern.pattern } : {}),
-    ...withRule({ read: 'digits', ...(pattern ? { messages: { pattern: pattern.message } } : {}) }),
-  });
+export function Digits(options: { maxLength?: number } = {}) {
+  return Type.String({ ...options, ...withRule({ read: 'digits' }) });
 }
 
+/** The longest address an e-mail can have. */
+export const EMAIL_MAX = 254;
+
+/** An e-mail a driver gives for his account, in its one normal form. */
 export function Email() {
   const message = FIELD.email;
-  return Type.String({
-    maxLength: 191,
-    pattern: '^[^\\s@<>()[\\]\\\\,;:"]+@[^\\s@<>()[\\]\\\\,;:"]+\\.[^\\s@<>()[\\]\\\\,;:"]+$',
-    ...withRule({ read: 'text', messages: { maxLength: message, pattern: message } }),
-  });
+  return Plain(
+    Type.String({
+      maxLength: EMAIL_MAX,
+      pattern: '^[^\\s@<>()[\\]\\\\,;:"]+@[^\\s@<>()[\\]\\\\,;:"]+\\.[^\\s@<>()[\\]\\\\,;:"]+$',
+      ...withRule({ read: 'email', messages: { maxLength: message, pattern: message } }),
+    }),
+    {},
+  );
+}
+
+/** An e-mail to look an account up by, in the same normal form. */
+export function EmailLookup() {
+  return Type.String({ maxLength: EMAIL_MAX, ...withRule({ read: 'email' }) });
 }
 
 export function Integer(minimum: number, maximum: number) {

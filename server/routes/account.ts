@@ -12,6 +12,7 @@ import {
   Coordinate,
   Digits,
   Email,
+  EmailLookup,
   Id,
   OptionalChoice,
   OptionalText,
@@ -38,12 +39,15 @@ const PROFILE_IMAGES = [
 
 // ---- what each operation takes
 
-const Password = () => Text({ minLength: 6, maxLength: 128 });
-const FcmToken = OptionalText();
+const PASSWORD_MAX = 128;
+const Password = () => Text({ minLength: 6, maxLength: PASSWORD_MAX });
+const FcmToken = OptionalText({ maxLength: 4096 });
+/** A recovery code is four digits; a little room for what a driver may paste. */
+const Code = () => Digits({ maxLength: 16 });
 
 const Login = Type.Object({
-  email: Text(),
-  password: Text(),
+  email: EmailLookup(),
+  password: Text({ maxLength: PASSWORD_MAX }),
   latitude: Coordinate(90),
   longitude: Coordinate(180),
   fcm_token: FcmToken,
@@ -53,7 +57,7 @@ const profileFields = {
   name: Plain(Text({ maxLength: 100 })),
   email: Plain(Email()),
   // The app's own check, so that a number the driver was let through is never refused here.
-  mobile: Checked(Text(), isAcceptedMobile, FIELD.mobile),
+  mobile: Checked(Text({ maxLength: 32 }), isAcceptedMobile, FIELD.mobile),
   address: Plain(OptionalText({ maxLength: 255 })),
   city_id: Id(),
 };
@@ -61,17 +65,17 @@ const Profile = Type.Object(profileFields);
 type Profile = Static<typeof Profile>;
 
 const RecoveryRequest = Type.Object({ email: Email() });
-const RecoveryCode = Type.Object({ email: Text(), code: Digits() });
+const RecoveryCode = Type.Object({ email: EmailLookup(), code: Code() });
 
 const NewPassword = Type.Object({
   new_password: Password(),
   new_password_confirmation: Confirmation('new_password'),
-  email: Text(),
-  code: Digits(),
+  email: EmailLookup(),
+  code: Code(),
 });
 
 const PasswordChange = Type.Object({
-  current_password: Text(),
+  current_password: Text({ maxLength: PASSWORD_MAX }),
   new_password: Password(),
   new_password_confirmation: Confirmation('new_password'),
 });
@@ -124,18 +128,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   api.post('/auth/login', { schema: { body: Login } }, async (request, reply) => {
     const { email, password, latitude, longitude, fcm_token: fcm } = request.body;
-    const attempt = await throttles.signIn(request);
-    const row = prepared(db, 'SELECT * FROM drivers WHERE email = ?').get(email) as
-      (DriverRow & { password_hash: string }) | undefined;
-    const ok = await verifyPassword(password, row?.password_hash);
-    if (!row || !ok) throw new ApiError(401, M.badCredentials);
-    await attempt.succeeded();
+    const row = await throttles.signIn.attempt(email, request.ip, async () => {
+      const found = prepared(db, 'SELECT * FROM drivers WHERE email = ?').get(email) as
+        (DriverRow & { password_hash: string }) | undefined;
+      const ok = await verifyPassword(password, found?.password_hash);
+      if (!found || !ok) throw new ApiError(401, M.badCredentials);
+      return found;
+    });
     const token = transaction(db, () => {
       prepared(
         db,
         `UPDATE drivers SET fcm_token = COALESCE(?, fcm_token), latitude = COALESCE(?, latitude),
            longitude = COALESCE(?, longitude) WHERE id = ?`,
-      ).run(fcm?.slice(0, 4096) ?? null, latitude ?? null, longitude ?? null, row.id);
+      ).run(fcm ?? null, latitude ?? null, longitude ?? null, row.id);
       return issueToken(row.id);
     });
     return send(reply, M.loggedIn, {
@@ -154,6 +159,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
 
   api.post('/auth/register', { schema: { body: Registration } }, async (request, reply) => {
     const f = request.body;
+    // Hashing is shared by every sign-in: one address may not keep it busy.
+    throttles.registration(request);
     const hash = await hashPassword(f.password);
     // Looked up again inside the write: another registration may have taken the e-mail meanwhile.
     const { id, token } = transaction(db, () => {
@@ -169,7 +176,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         hash,
         f.address ?? null,
         f.city_id,
-        f.fcm_token?.slice(0, 4096) ?? null,
+        f.fcm_token ?? null,
         f.latitude ?? null,
         f.longitude ?? null,
         localDateTime(),
@@ -186,22 +193,22 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     '/auth/reset-password',
     { schema: { body: RecoveryRequest } },
     async (request, reply) => {
-      await throttles.recoveryEmail(request);
-      recovery.request(request.body.email);
+      throttles.recoveryEmail(request, request.body.email);
+      recovery.request(request.body.email, request.ip);
       return send(reply, M.resetEmailed);
     },
   );
 
-  api.post('/auth/verify-code', { schema: { body: RecoveryCode } }, (request, reply) => {
+  api.post('/auth/verify-code', { schema: { body: RecoveryCode } }, async (request, reply) => {
     const { email, code } = request.body;
-    recovery.verify(email, code);
+    await recovery.attempt(email, request.ip, () => recovery.verify(email, code));
     return send(reply, M.codeVerified);
   });
 
   api.post('/auth/set-password', { schema: { body: NewPassword } }, async (request, reply) => {
     const { new_password: password, email, code } = request.body;
     // Judged before the slow hash, and again when spent.
-    recovery.check(email, code, true);
+    await recovery.attempt(email, request.ip, () => recovery.check(email, code, true));
     const hash = await hashPassword(password);
     recovery.spend(email, code, (driverId) => {
       prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driverId);
@@ -220,8 +227,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
       const stored = prepared(db, 'SELECT password_hash FROM drivers WHERE id = ?').get(
         driver.id,
       ) as { password_hash: string };
-      if (!(await verifyPassword(current, stored.password_hash)))
-        refuse('current_password', M.currentPasswordWrong);
+      // A stolen token must not buy unlimited guesses of the password.
+      await throttles.passwordChecks.attempt(String(driver.id), '', async () => {
+        if (!(await verifyPassword(current, stored.password_hash)))
+          refuse('current_password', M.currentPasswordWrong);
+      });
       const hash = await hashPassword(password);
       transaction(db, () => {
         prepared(db, 'UPDATE drivers SET password_hash = ? WHERE id = ?').run(hash, driver.id);

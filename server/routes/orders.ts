@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime, prepared, transaction } from '../db.ts';
 import Type from 'typebox';
-import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
+import { Cents, Id, Integer, IntegerOf, OptionalText, Plain } from '../form.ts';
 import { ApiError, refuse } from '../input.ts';
 import { FIELD, forField, M, RECOGNISED } from '../messages.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
@@ -20,7 +20,8 @@ const OrderRef = Type.Object({ order_id: Id() });
 const Rating = Type.Object({
   order_id: Id(),
   rate: Integer(1, 5),
-  content: OptionalText({ maxLength: 1000 }),
+  // Typed in a multi-line box: its line breaks stay.
+  content: Plain(OptionalText({ maxLength: 1000 }), { joiners: true, lineBreaks: true }),
   customer_id: Id(),
 });
 

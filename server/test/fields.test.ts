@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the tests read JSON answers as loosely as the app does */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MOBILE_CASES } from '../../src/utils/mobile.cases.ts';
 import { DEMO } from '../seed.ts';
@@ -37,6 +38,16 @@ describe('names, addresses and e-mails', () => {
     ['a C1 control', 'name', 'x\u0085y'],
     ['an override in an e-mail', 'email', 'gnp.\u202Eevil@demo.test'],
     ['NUL in an e-mail', 'email', 'a\u0000b@demo.test'],
+    ['a zero-width space after an e-mail', 'email', 'driver@demo.test\u200B'],
+    ['a zero-width joiner in an e-mail', 'email', 'dri\u200Dver@demo.test'],
+    ['a left-to-right mark', 'name', 'سائق\u200E'],
+    ['a right-to-left mark', 'address', '\u200Fشارع 9'],
+    ['an Arabic letter mark', 'name', 'سا\u061Cئق'],
+    ['a byte order mark', 'name', '\uFEFFسائق'],
+    ['a line separator', 'address', 'شارع\u20289'],
+    ['a paragraph separator', 'name', 'a\u2029b'],
+    ['a soft hyphen', 'name', 'sa\u00ADeq'],
+    ['a tag character', 'address', 'x\u{E0041}y'],
   ];
 
   it.each(refused)('refuse %s with a 422 naming the field', async (_case, field, value) => {
@@ -73,6 +84,85 @@ describe('names, addresses and e-mails', () => {
       email: body.email,
       address: body.address,
     });
+  });
+});
+
+describe('invisible characters sent as JSON', () => {
+  it.each([
+    ['a lone high surrogate', 'name', 'سا\uD800ئق'],
+    ['a lone low surrogate', 'address', 'x\uDC00'],
+  ])('refuse %s', async (_case, field, value) => {
+    const res = await fetch(`${h.server.apiUrl}/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      // JSON's escapes carry what no UTF-8 form can.
+      body: JSON.stringify(newDriver({ [field]: value })).replace(
+        /[\uD800-\uDFFF]/g,
+        (c) => `\\u${c.charCodeAt(0).toString(16)}`,
+      ),
+    });
+    expect(res.status).toBe(422);
+    expect(Object.keys(((await res.json()) as any).data.errors)).toEqual([field]);
+  });
+});
+
+describe('e-mails in one normal form', () => {
+  it.each([
+    ['full-width letters', 'ｄｒｉｖｅｒ@demo.test'],
+    ['capitals', 'Driver@Demo.Test'],
+  ])('find the same account whatever the form: %s', async (_case, email) => {
+    const register = await h.post('/auth/register', newDriver({ email }));
+    expect(register.body.data?.errors?.email).toEqual(['البريد الإلكتروني مستخدم من قبل']);
+    expect((await h.post('/auth/login', { email, password: 'demo1234' })).status).toBe(200);
+  });
+
+  it('keep one account for a composed and a decomposed accent', async () => {
+    const composed = newDriver({ email: 'caf\u00E9@demo.test' });
+    expect((await h.post('/auth/register', composed)).status).toBe(200);
+    const decomposed = await h.post('/auth/register', newDriver({ email: 'cafe\u0301@demo.test' }));
+    expect(decomposed.body.data?.errors?.email).toEqual(['البريد الإلكتروني مستخدم من قبل']);
+    expect(
+      (await h.post('/auth/login', { email: 'cafe\u0301@demo.test', password: 'secret1' })).status,
+    ).toBe(200);
+  });
+});
+
+describe('the rating comment', () => {
+  it.each([
+    ['a zero-width space', 'شكرا\u200B', 422],
+    ['a right-to-left override', 'a\u202Eb', 422],
+    ['a tab', 'a\tb', 422],
+    ['line breaks', 'سطر أول\nسطر ثان\r\nثالث', 200],
+    ['emoji joined by ZWJ', 'شكرا 🧑\u200D🍳', 200],
+  ])('with %s is judged like the other texts', async (_case, content, status) => {
+    const { token, driver } = await h.signIn();
+    const orderId = h.server.market.addOrder();
+    await h.post(
+      '/orders/delivery/request',
+      { price: '20', duration: '20', order_id: String(orderId) },
+      token,
+    );
+    h.server.market.acceptOffer(orderId, Number(driver.id));
+    await h.post('/orders/complete', { order_id: String(orderId) }, token);
+    const customer = (
+      h.server.db.prepare('SELECT customer_id FROM orders WHERE id = ?').get(orderId) as {
+        customer_id: number;
+      }
+    ).customer_id;
+    const res = await h.post(
+      '/orders/rate',
+      { order_id: String(orderId), rate: '5', content, customer_id: String(customer) },
+      token,
+    );
+    expect(res.status).toBe(status);
+    if (status === 422)
+      expect(res.body.data.errors.content).toEqual([
+        'يجب ألا يحتوي نص التقييم على محارف تحكم أو تنسيق أو اتجاه نص',
+      ]);
+    else
+      expect(
+        h.server.db.prepare('SELECT content FROM customer_ratings WHERE order_id = ?').get(orderId),
+      ).toEqual({ content });
   });
 });
 
