@@ -39,7 +39,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       status === 0 ? ORDER_LISTS.new : status === 12 ? ORDER_LISTS.current : ORDER_LISTS.completed;
     const params = status === 0 ? [] : [driver.id];
     const own = status === 0 ? undefined : driver.id;
-    const orders = orderRecords(db, list.where, params, base, own, ctx.ids);
+    const orders = orderRecords(db, list.where, params, base, own, ctx.ids, driver.id);
     const total = (prepared(db, list.count).get(...params) as { n: number }).n;
     return send(reply, M.orders, { orders: paged(orders, '/api/v1/orders/get', base, total) });
   });

@@ -618,6 +618,38 @@ describe('orders', () => {
     }
   });
 
+  it('shows a driver only his own offer on the orders he does not hold', async () => {
+    const me = await h.signIn();
+    const rival = await h.signIn('new@demo.test', 'demo1234');
+    h.server.market.activateDriver('new@demo.test');
+    const orderId = h.server.market.addOrder();
+    for (const [token, price] of [
+      [me.token, '20'],
+      [rival.token, '30'],
+    ] as const)
+      await h.post(
+        '/orders/delivery/request',
+        { price, duration: '20', order_id: String(orderId) },
+        token,
+      );
+    const offers = async (token: string, status: string) =>
+      (await h.post('/orders/get', { status }, token)).body.data.orders.data.map((o: any) => [
+        Number(o.id),
+        o.delivery_order.map((d: any) => [Number(d.driver_id), Number(d.price)]),
+      ]);
+    const waiting = new Map(await offers(me.token, '0'));
+    expect(waiting.get(orderId)).toEqual([[Number(me.driver.id), 20]]);
+    for (const [, list] of waiting)
+      for (const [driver] of list as number[][]) expect(driver).toBe(Number(me.driver.id));
+    expect(new Map(await offers(rival.token, '0')).get(orderId)).toEqual([
+      [Number(rival.driver.id), 30],
+    ]);
+    // Once the order is his, the driver sees it as before, his offer first.
+    h.server.market.acceptOffer(orderId, Number(me.driver.id));
+    const held = new Map(await offers(me.token, '12')).get(orderId) as number[][];
+    expect(held[0]).toEqual([Number(me.driver.id), 20]);
+  });
+
   it.each(FEE_SPLIT_CASES)(
     'takes the commission by the rule the app shows: %s gives %s and %s',
     async (price, commission, due) => {
