@@ -1,11 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
-import { PROFILE_BODY_LIMIT, registerApi } from './api.ts';
+import { registerApi } from './api.ts';
 import { openDb, prepared, type Db } from './db.ts';
 import { registerDev } from './dev.ts';
 import { drawPicture, type PictureKind } from './images.ts';
@@ -19,6 +22,8 @@ import {
   DEFAULT_APP_ORIGINS,
   DEFAULT_THROTTLE,
   hostAllowed,
+  hostnameOf,
+  isLoopbackHost,
   SHELL_ORIGINS,
   Throttles,
   type Throttle,
@@ -43,6 +48,12 @@ export interface ServerOptions {
   throttle?: Partial<Throttle>;
   /** How long a sign-in token stays valid. */
   tokenTtlMs?: number;
+  /**
+   * The origin the server is reached at from outside (`https://market.example`): absolute addresses
+   * in answers start with it. Without it, they follow the Host only when that is loopback, an
+   * allowed name or an address of this machine, else the server's own address.
+   */
+  publicOrigin?: string;
 }
 
 export interface Limits {
@@ -57,6 +68,8 @@ export interface Limits {
   pushTotal: number;
   /** How often Node looks for requests past their time-out. */
   timeoutCheckMs: number;
+  /** Document uploads received and decoded at once, one per driver (429 beyond, body unread). */
+  uploadsAtOnce: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -68,6 +81,7 @@ export const DEFAULT_LIMITS: Limits = {
   pushPerToken: 4,
   pushTotal: 200,
   timeoutCheckMs: 5_000,
+  uploadsAtOnce: 4,
 };
 
 export const TOKEN_TTL_MS = 90 * 24 * 3_600_000;
@@ -83,7 +97,8 @@ export interface RunningServer {
   clearThrottles(): void;
 }
 
-const BODY_LIMIT = 64 * 1024;
+/** Every form but the documents' is a few kilobytes, even with each character percent-encoded. */
+const BODY_LIMIT = 16 * 1024;
 
 const FRAMEWORK_REFUSALS: Record<number, string> = {
   404: M.notFound,
@@ -105,6 +120,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const origins = new Set([...(options.origins ?? DEFAULT_APP_ORIGINS), ...SHELL_ORIGINS]);
   const allowedHosts = options.allowedHosts ?? [];
   const tokenTtlMs = options.tokenTtlMs ?? TOKEN_TTL_MS;
+  const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : undefined;
+  // Filled once the pipeline is built: Node's own refusals get the same headers as every answer.
+  let safetyHeaders: [string, string][] = [];
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -124,21 +142,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }
       : false,
     trustProxy: false,
+    clientErrorHandler: (error, socket) => refuseMalformed(error, socket, safetyHeaders),
   });
 
   app.server.maxConnections = limits.maxConnections;
   app.server.headersTimeout = Math.min(60_000, limits.requestTimeoutMs);
 
-  // A page that rebinds its own name to this machine sends that name as Host.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hostAllowed(request.headers.host, allowedHosts))
-      return reply.code(421).send({ status: false, message: M.unknownHost });
-  });
   await app.register(helmet, {
     // Answers are JSON and pictures; the web build brings its own policy.
     contentSecurityPolicy: false,
     // The app shows the pictures from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // After the safety headers, so that these refusals carry them too.
+  app.addHook('onRequest', async (request, reply) => {
+    // Node keeps the first of two Host headers; whatever is judged by one must be the only one.
+    if (hostCount(request.raw.rawHeaders) > 1)
+      return reply.code(400).send({ status: false, message: M.twoHosts });
+    // A page that rebinds its own name to this machine sends that name as Host.
+    if (!hostAllowed(request.headers.host, allowedHosts))
+      return reply.code(421).send({ status: false, message: M.unknownHost });
   });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
@@ -179,11 +202,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   await app.register(
     async (api) => {
-      // Only the documents route takes the four photographs.
-      api.addHook('onRoute', (route) => {
-        if (route.url?.endsWith('/users/complete-profile')) route.bodyLimit = PROFILE_BODY_LIMIT;
+      await registerApi(api, {
+        db,
+        market,
+        ids,
+        dataDir,
+        throttles,
+        recovery,
+        sessions,
+        uploadsAtOnce: limits.uploadsAtOnce,
+        baseOf,
       });
-      await registerApi(api, { db, market, ids, dataDir, throttles, recovery, sessions });
     },
     { prefix: '/api/v1' },
   );
@@ -222,8 +251,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     '/uploads/:driver/:file',
     async (request, reply) => {
       const { driver, file } = request.params;
-      // Only names this server made: no path from outside reaches the file system.
-      if (!/^\d{1,9}$/.test(driver) || !/^[a-z_]+-[0-9a-f]{32}\.jpg$/.test(file))
+      // Only names this server made: no path from outside reaches the file system. Only the
+      // profile photo is shown by the app; the identity documents are for the administration.
+      if (!/^\d{1,9}$/.test(driver) || !/^photo-[0-9a-f]{32}\.jpg$/.test(file))
         throw new ApiError(404, M.notFound);
       try {
         const bytes = await readFile(join(dataDir, 'uploads', driver, file));
@@ -243,6 +273,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
   }
 
+  const probe = await app.inject({ method: 'GET', url: '/', headers: { host: '127.0.0.1' } });
+  safetyHeaders = Object.entries(probe.headers)
+    .filter(([name]) => !PER_ANSWER_HEADERS.test(name))
+    .map(([name, value]) => [name, String(value)]);
+
   const empty = (prepared(db, 'SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n === 0;
   if ((options.seed ?? 'demo') === 'demo' && empty) await market.reset('demo');
 
@@ -254,6 +289,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ? options.host
       : '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  /** Scheme, host and port for absolute addresses in answers. */
+  function baseOf(request: FastifyRequest): string {
+    if (publicOrigin) return publicOrigin;
+    const name = hostnameOf(request.host);
+    // The client's own way here, when it is one: a phone on the LAN uses this machine's address.
+    if (isLoopbackHost(name) || allowedHosts.includes(name) || ownAddress(name))
+      return `${request.protocol}://${request.host}`;
+    return url;
+  }
 
   let closed = false;
   return {
@@ -273,12 +318,64 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
-/** SQLITE_FULL, whatever layer reports it. */
+/** SQLITE_FULL or a file system out of room (or quota), whatever layer reports it. */
 function isDiskFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { errcode, code, message } = error as {
+    errcode?: unknown;
+    code?: unknown;
+    message?: unknown;
+  };
   return (
-    typeof error === 'object' &&
-    error !== null &&
-    ((error as { errcode?: unknown }).errcode === 13 ||
-      /database or disk is full/.test(String((error as { message?: unknown }).message)))
+    errcode === 13 ||
+    code === 'ENOSPC' ||
+    code === 'EDQUOT' ||
+    /database or disk is full/.test(String(message))
   );
+}
+
+function hostCount(rawHeaders: string[]): number {
+  let n = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]!.toLowerCase() === 'host') n++;
+  return n;
+}
+
+/** An address of one of this machine's interfaces (IPv6 in brackets, as in a Host). */
+function ownAddress(hostname: string): boolean {
+  const bare = hostname.replace(/^\[|\]$/g, '');
+  return Object.values(networkInterfaces()).some((list) =>
+    list?.some((i) => i.address.toLowerCase() === bare),
+  );
+}
+
+/** Headers that belong to one answer, not to every answer. */
+const PER_ANSWER_HEADERS = /^(content-|date$|connection$|keep-alive$|vary$|access-control-)/;
+
+/** Node's own refusals (a malformed request, headers too large, too slow): JSON, safety headers, Arabic. */
+function refuseMalformed(
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+  headers: [string, string][],
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const message =
+    status === 408 ? M.requestTimeout : status === 431 ? M.headersTooLarge : M.badRequest;
+  const body = JSON.stringify({ status: false, message });
+  if (socket.writable) {
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      ...headers.map(([name, value]) => `${name}: ${value}`),
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Connection: close',
+    ];
+    socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
 }

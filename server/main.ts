@@ -16,6 +16,7 @@ const { values } = parseArgs({
     dev: { type: 'boolean', default: false },
     origin: { type: 'string', multiple: true },
     'allowed-host': { type: 'string', multiple: true },
+    'public-origin': { type: 'string' },
   },
 });
 
@@ -30,6 +31,9 @@ if (values.seed !== 'demo' && values.seed !== 'none') fail('--seed: demo or none
 if (!['mixed', 'number', 'text'].includes(values.ids)) fail('--ids: mixed, number or text');
 const autoAccept = values['auto-accept'] === undefined ? null : Number(values['auto-accept']);
 if (autoAccept !== null && !(autoAccept >= 0)) fail('--auto-accept: a number of seconds');
+const publicOrigin = values['public-origin'];
+if (publicOrigin !== undefined && !/^https?:\/\/[^/]+\/?$/.test(publicOrigin))
+  fail('--public-origin: an origin such as https://market.example');
 
 const server = await startServer({
   port,
@@ -43,6 +47,7 @@ const server = await startServer({
   devControls: values.dev,
   ...(values.origin ? { origins: values.origin } : {}),
   ...(values['allowed-host'] ? { allowedHosts: values['allowed-host'] } : {}),
+  ...(publicOrigin ? { publicOrigin } : {}),
 });
 
 server.market.onEmail = (email) =>

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { hashPassword, verifyPassword } from '../auth.ts';
 import Type, { type Static } from 'typebox';
@@ -23,13 +23,21 @@ import { isAcceptedMobile } from '../../src/utils/mobile.ts';
 import { ApiError, refuse, Validator } from '../input.ts';
 import { FIELD, forField, M } from '../messages.ts';
 import { driverRecord, type DriverRow } from '../present.ts';
-import { baseOf, kit, type ApiContext } from './kit.ts';
+import { kit, type ApiContext } from './kit.ts';
 
 const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
-/** A 2 MB JPEG can claim far more pixels than it holds; decoding stops past this many. */
-const MAX_IMAGE_PIXELS = 50_000_000;
+/**
+ * A JPEG of a few hundred kilobytes can claim 7000 × 7000 pixels, 150 MB once decoded. The long side
+ * is judged from the header before decoding: 4096 px (16 megapixels) is more than any phone's
+ * document photograph needs.
+ */
+const MAX_SIDE = 4096;
+/** The stored copy's long side at most: documents stay legible, and each decoded copy small. */
+const STORED_SIDE = 1600;
+/** One photograph as Base64 text: a data-URL head and line breaks besides its 4/3. */
+const PHOTO_TEXT_MAX = Math.ceil(((MAX_IMAGE_BYTES * 4) / 3) * 1.05) + 64;
 /** Four Base64 photographs of up to 2 MB each; percent-encoding of "+" and "/" adds about 6 %. */
-export const PROFILE_BODY_LIMIT = Math.ceil(4 * ((MAX_IMAGE_BYTES * 4) / 3) * 1.15) + 64 * 1024;
+const PROFILE_BODY_LIMIT = Math.ceil(4 * ((MAX_IMAGE_BYTES * 4) / 3) * 1.15) + 64 * 1024;
 const PROFILE_IMAGES = [
   'photo',
   'national_id_front',
@@ -83,7 +91,10 @@ const PasswordChange = Type.Object({
 const Photograph = () =>
   Checked(
     Checked(
-      Text(),
+      Text({
+        maxLength: PHOTO_TEXT_MAX,
+        messages: { maxLength: FIELD.tooHeavy(MAX_IMAGE_BYTES / 1024) },
+      }),
       (raw) => jpegProblem(raw) !== 'too-large',
       FIELD.tooHeavy(MAX_IMAGE_BYTES / 1024),
     ),
@@ -105,9 +116,9 @@ const StatusUpdate = Type.Object({
 
 /** Sign-in, registration, recovery and the driver's own record. */
 export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { api, db, send, driverById, session, signedIn, issueToken } = kit(app, ctx);
+  const { api, db, send, driverById, session, signedIn, issueToken, baseOf } = kit(app, ctx);
   const { recovery, sessions, throttles } = ctx;
-  const signed = { preValidation: signedIn };
+  const signed = { onRequest: signedIn };
   const taken = (column: 'email' | 'mobile', value: string, selfId: number | null = null) =>
     Boolean(
       prepared(db, `SELECT 1 FROM drivers WHERE ${column} = ? AND id IS NOT ?`).get(value, selfId),
@@ -258,26 +269,44 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     return send(reply, M.changeRequestSent);
   });
 
+  // Drivers whose documents are being received and decoded.
+  const receiving = new Set<number>();
+  /** Before the body is read: each upload in progress holds megabytes, so few at once, one per driver. */
+  const oneUploadEach = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { driver } = session(request);
+    if (receiving.has(driver.id) || receiving.size >= ctx.uploadsAtOnce) {
+      reply.header('Connection', 'close');
+      throw new ApiError(429, M.uploadsBusy);
+    }
+    receiving.add(driver.id);
+    reply.raw.once('close', () => receiving.delete(driver.id));
+  };
+
   api.post(
     '/users/complete-profile',
-    { ...signed, schema: { body: Documents } },
+    {
+      onRequest: [signedIn, oneUploadEach],
+      bodyLimit: PROFILE_BODY_LIMIT,
+      schema: { body: Documents },
+    },
     async (request, reply) => {
       const { driver } = session(request);
-      const images = await Promise.all(
-        PROFILE_IMAGES.map((name) =>
-          reencoded(Buffer.from(base64Of(request.body[name]), 'base64')),
-        ),
-      );
+      const images: Picture[] = [];
+      // One after another: one decoded picture at a time per upload.
+      for (const name of PROFILE_IMAGES)
+        images.push(await reencoded(Buffer.from(base64Of(request.body[name]), 'base64')));
       const refusal = new Validator();
       PROFILE_IMAGES.forEach((name, i) => {
-        if (!images[i]) refusal.add(name, forField(name, FIELD.notJpeg));
+        const image = images[i];
+        if (image === 'not-jpeg') refusal.add(name, forField(name, FIELD.notJpeg));
+        if (image === 'too-large') refusal.add(name, forField(name, FIELD.tooWide(MAX_SIDE)));
       });
       refusal.check();
       const dir = join(ctx.dataDir, 'uploads', String(driver.id));
       await mkdir(dir, { recursive: true });
       const files = PROFILE_IMAGES.map((name) => `${name}-${randomBytes(16).toString('hex')}.jpg`);
       try {
-        await Promise.all(files.map((file, i) => writeFile(join(dir, file), images[i]!)));
+        await Promise.all(files.map((file, i) => writeFile(join(dir, file), images[i] as Buffer)));
       } catch (error) {
         await Promise.all(files.map((file) => rm(join(dir, file), { force: true })));
         throw error;
@@ -331,18 +360,38 @@ const base64Of = (raw: string) =>
     .replace(/ /g, '+')
     .replace(/[\r\n]/g, '');
 
+type Picture = Buffer | 'not-jpeg' | 'too-large';
+
 /**
  * The picture decoded and written anew, so only picture data is stored: no EXIF (location included), no
- * bytes hidden before or after it. Undefined when the bytes do not decode as a JPEG.
+ * bytes hidden before or after it; scaled down to the stored size. Its dimensions are judged from
+ * its header before anything is decoded.
  */
-async function reencoded(bytes: Buffer): Promise<Buffer | undefined> {
+async function reencoded(bytes: Buffer): Promise<Picture> {
   try {
-    const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_IMAGE_PIXELS });
-    if ((await image.metadata()).format !== 'jpeg') return undefined;
+    // The header alone: what it claims is judged before any pixel is decoded.
+    const {
+      format,
+      width = 0,
+      height = 0,
+    } = await sharp(bytes, {
+      limitInputPixels: false,
+    }).metadata();
+    if (format !== 'jpeg') return 'not-jpeg';
+    if (width > MAX_SIDE || height > MAX_SIDE) return 'too-large';
+    const image = sharp(bytes, {
+      failOn: 'truncated',
+      limitInputPixels: MAX_SIDE * MAX_SIDE,
+      sequentialRead: true,
+    });
     // Turned upright first: the orientation tag goes with the rest of the metadata.
-    return await image.rotate().jpeg({ quality: 85 }).toBuffer();
+    return await image
+      .rotate()
+      .resize({ width: STORED_SIDE, height: STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85 })
+      .toBuffer();
   } catch {
-    return undefined;
+    return 'not-jpeg';
   }
 }
 

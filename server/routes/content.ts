@@ -3,12 +3,12 @@ import { prepared } from '../db.ts';
 import { absolute, paged, type RestaurantRow } from '../present.ts';
 import { DRIVER_NOTIFICATIONS } from '../queries.ts';
 import { M } from '../messages.ts';
-import { baseOf, kit, type ApiContext } from './kit.ts';
+import { kit, type ApiContext } from './kit.ts';
 
 /** What the marketplace shows every driver: cities, shop offers, notifications, restaurants. */
 export async function contentRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { api, db, send, session, signedIn } = kit(app, ctx);
-  const signed = { preValidation: signedIn };
+  const { api, db, send, session, signedIn, baseOf } = kit(app, ctx);
+  const signed = { onRequest: signedIn };
 
   api.post('/cities/get', (_request, reply) => {
     const cities = prepared(db, 'SELECT id, name, ar_name FROM cities ORDER BY id').all();

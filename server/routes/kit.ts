@@ -20,16 +20,15 @@ export interface ApiContext {
   throttles: Throttles;
   recovery: Recovery;
   sessions: Sessions;
+  /** Document uploads received at once, one per driver. */
+  uploadsAtOnce: number;
+  /** Scheme, host and port for absolute addresses in answers (pictures, pages). */
+  baseOf: (request: FastifyRequest) => string;
 }
 
 export interface Session {
   driver: DriverRow;
   token: string;
-}
-
-/** Scheme, host and port the client used, so picture addresses work from a phone on the LAN too. */
-export function baseOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 /** The pieces the route files share: answers, sessions, tokens. */
@@ -56,9 +55,17 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
     return found;
   }
 
-  /** Before the body is judged: a stranger learns nothing about the fields. */
-  const signedIn = async (request: FastifyRequest) => {
-    session(request);
+  /**
+   * Before the body is read: a stranger's upload costs no memory, and he learns nothing about the
+   * fields. A refused request's connection closes, so its body is never read.
+   */
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      session(request);
+    } catch (error) {
+      reply.header('Connection', 'close');
+      throw error;
+    }
   };
 
   const issueToken = (driverId: number) => ctx.sessions.issue(driverId);
@@ -72,5 +79,6 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
     session,
     signedIn,
     issueToken,
+    baseOf: ctx.baseOf,
   };
 }

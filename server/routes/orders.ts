@@ -8,7 +8,7 @@ import { absolute, money, orderRecords, paged } from '../present.ts';
 import { book } from '../balance.ts';
 import { commissionCents } from '../../src/utils/commission.ts';
 import { CUSTOMER_RATING_OF_ORDER, DRIVER_RATINGS, ORDER_LISTS } from '../queries.ts';
-import { baseOf, kit, type ApiContext } from './kit.ts';
+import { kit, type ApiContext } from './kit.ts';
 
 const OrdersQuery = Type.Object({ status: IntegerOf([0, 12, 13, 15], [0, 99]) });
 const Offer = Type.Object({
@@ -27,8 +27,8 @@ const Rating = Type.Object({
 
 /** Orders, the driver's offers on them, and ratings. */
 export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { api, db, market, send, session, signedIn } = kit(app, ctx);
-  const signed = { preValidation: signedIn };
+  const { api, db, market, send, session, signedIn, baseOf } = kit(app, ctx);
+  const signed = { onRequest: signedIn };
 
   api.post('/orders/get', { ...signed, schema: { body: OrdersQuery } }, (request, reply) => {
     const { driver } = session(request);

@@ -7,7 +7,7 @@ import { ApiError } from '../input.ts';
 import { M, RECOGNISED } from '../messages.ts';
 import { money, paged } from '../present.ts';
 import { DRIVER_PACKAGES } from '../queries.ts';
-import { baseOf, kit, type ApiContext } from './kit.ts';
+import { kit, type ApiContext } from './kit.ts';
 
 /** The one presentation of a package, in the list and inside the driver's purchases. */
 export const packageRecord = (p: PackageRow) => ({
@@ -24,8 +24,8 @@ const BuyWithCode = Type.Object({
 
 /** Packages bought with codes, and the balance they make. */
 export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { api, db, send, session, signedIn } = kit(app, ctx);
-  const signed = { preValidation: signedIn };
+  const { api, db, send, session, signedIn, baseOf } = kit(app, ctx);
+  const signed = { onRequest: signedIn };
 
   api.post('/packages/get', signed, (request, reply) => {
     const rows = prepared(

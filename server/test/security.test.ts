@@ -61,6 +61,33 @@ function rawRequest(
   });
 }
 
+/** Writes `text` on a fresh connection and answers the status and headers of what comes back. */
+function rawExchange(
+  url: string,
+  text: string,
+): Promise<{ status: number; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(url).port), '127.0.0.1');
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      const [head = ''] = received.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1]);
+      if (!status) return reject(new Error(`no answer to ${JSON.stringify(text.slice(0, 60))}`));
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const at = line.indexOf(':');
+        headers[line.slice(0, at).toLowerCase()] = line.slice(at + 1).trim();
+      }
+      resolve({ status, headers });
+    });
+    socket.end(text);
+  });
+}
+
 describe('development routes', () => {
   it('are off unless the server is started with them', async () => {
     const server = await startServer({ port: 0, db: ':memory:', dataDir: h.dataDir });
@@ -224,6 +251,106 @@ describe('origins and hosts', () => {
       // The app shows the pictures from its own origin.
       expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     }
+  });
+});
+
+describe('refusals before any route', () => {
+  const host = () => `127.0.0.1:${new URL(h.server.url).port}`;
+
+  it("give Node's own refusals and the Host refusals the safety headers of every answer", async () => {
+    const normal = await rawExchange(
+      h.server.url,
+      `GET /nowhere HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`,
+    );
+    const safety = Object.entries(normal.headers).filter(
+      ([name]) => !/^(content-|date$|connection$|keep-alive$|vary$|access-control-)/.test(name),
+    );
+    expect(Object.fromEntries(safety)).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-resource-policy': 'cross-origin',
+    });
+    const refusals: [string, string, number][] = [
+      ['an unknown host', `GET / HTTP/1.1\r\nHost: evil.test\r\nConnection: close\r\n\r\n`, 421],
+      ['two hosts', `GET / HTTP/1.1\r\nHost: ${host()}\r\nHost: evil.test\r\n\r\n`, 400],
+      ['a request line Node cannot read', 'GET /\x01 HTTP/1.1\r\n\r\n', 400],
+      [
+        "headers over Node's limit",
+        `GET / HTTP/1.1\r\nHost: ${host()}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+      ],
+    ];
+    for (const [name, text, status] of refusals) {
+      const answer = await rawExchange(h.server.url, text);
+      expect([name, answer.status]).toEqual([name, status]);
+      for (const [header, value] of safety)
+        expect([name, header, answer.headers[header]]).toEqual([name, header, value]);
+    }
+  });
+
+  it('refuses a request with two Host headers, whichever comes first', async () => {
+    for (const hosts of [
+      [host(), 'evil.test'],
+      ['evil.test', host()],
+    ]) {
+      const answer = await rawExchange(
+        h.server.url,
+        `GET /dev/codes HTTP/1.1\r\n${hosts.map((x) => `Host: ${x}\r\n`).join('')}Connection: close\r\n\r\n`,
+      );
+      expect(answer.status).toBe(400);
+    }
+  });
+
+  it('answers a request without a token before its body arrives, and closes it', async () => {
+    const socket = connect(Number(new URL(h.server.url).port), '127.0.0.1');
+    socket.on('error', () => {});
+    let received = '';
+    socket.on('data', (chunk) => (received += String(chunk)));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write(
+      `POST /api/v1/users/complete-profile HTTP/1.1\r\nHost: ${host()}\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000000\r\n\r\nphoto=',
+    );
+    const outcome = await Promise.race([
+      closed.then(() => 'closed'),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 3_000)),
+    ]);
+    socket.destroy();
+    expect(outcome).toBe('closed');
+    expect(received).toMatch(/^HTTP\/1\.1 401 /);
+  });
+});
+
+describe('absolute addresses', () => {
+  const firstPage = async (s: Harness, hostHeader: string) => {
+    const { token } = await s.signIn();
+    const res = await rawRequest(s.server.url, {
+      method: 'POST',
+      path: '/api/v1/restaurants/get',
+      headers: {
+        Host: hostHeader,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: '',
+    });
+    return res.body.data.restaurants.first_page_url as string;
+  };
+
+  it("follow the Host only when it names this server, else the server's own address", async () => {
+    const port = new URL(h.server.url).port;
+    expect(await firstPage(h, `localhost:${port}`)).toMatch(
+      new RegExp(`^http://localhost:${port}/`),
+    );
+    expect(await firstPage(h, `203.0.113.9:${port}`)).toMatch(new RegExp(`^${h.server.url}/`));
+  });
+
+  it('come from the configured public origin', async () => {
+    await withServer({ publicOrigin: 'https://market.example/' }, async (s) => {
+      const port = new URL(s.server.url).port;
+      for (const hostHeader of [`127.0.0.1:${port}`, `203.0.113.9:${port}`])
+        expect(await firstPage(s, hostHeader)).toMatch(/^https:\/\/market\.example\/api\/v1\//);
+    });
   });
 });
 
