@@ -2,9 +2,16 @@ import { createHash } from 'node:crypto';
 import { ApiError } from './input.ts';
 import { M } from './messages.ts';
 
-/** A fixed-size key for any texts: what a counter holds per key does not grow with what arrived. */
+/**
+ * A fixed-size key for any texts (128 bits, 22 characters): what a counter holds per key does not
+ * grow with what arrived. Encoded from the bytes, so no longer text stays behind it.
+ */
 export function digest(...parts: string[]): string {
-  return createHash('sha256').update(parts.join('\n')).digest('base64url').slice(0, 22);
+  return createHash('sha256')
+    .update(parts.join('\n'))
+    .digest()
+    .subarray(0, 16)
+    .toString('base64url');
 }
 
 /** E-mails are counted in one form, whatever their case. */
