@@ -66,10 +66,11 @@ export function Text(
 }
 
 /** The second typing of `field`; a difference is a refusal of `field`. */
-export function Confirmation(field: string) {
-  return Type.String(
-    withRule({ read: 'text', confirms: field, label: labelOf(`${field}_confirmation`) }),
-  );
+export function Confirmation(field: string, maxLength: number) {
+  return Type.String({
+    maxLength,
+    ...withRule({ read: 'text', confirms: field, label: labelOf(`${field}_confirmation`) }),
+  });
 }
 
 /** A text the app may send as "undefined", "null" or "" when it has none. */

@@ -77,7 +77,7 @@ const RecoveryCode = Type.Object({ email: EmailLookup(), code: Code() });
 
 const NewPassword = Type.Object({
   new_password: Password(),
-  new_password_confirmation: Confirmation('new_password'),
+  new_password_confirmation: Confirmation('new_password', PASSWORD_MAX),
   email: EmailLookup(),
   code: Code(),
 });
@@ -85,7 +85,7 @@ const NewPassword = Type.Object({
 const PasswordChange = Type.Object({
   current_password: Text({ maxLength: PASSWORD_MAX }),
   new_password: Password(),
-  new_password_confirmation: Confirmation('new_password'),
+  new_password_confirmation: Confirmation('new_password', PASSWORD_MAX),
 });
 
 const Photograph = () =>

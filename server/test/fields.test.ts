@@ -87,6 +87,54 @@ describe('names, addresses and e-mails', () => {
   });
 });
 
+describe('every text has a length', () => {
+  const email = 'driver@demo.test';
+  const change = { new_password: 'newpass1', new_password_confirmation: 'newpass1' };
+  it.each([
+    [
+      'a sign-in e-mail over 254',
+      '/auth/login',
+      { email: `${'a'.repeat(246)}@demo.test`, password: 'x' },
+      'email',
+    ],
+    [
+      'a sign-in password over 128',
+      '/auth/login',
+      { email, password: 'p'.repeat(129) },
+      'password',
+    ],
+    ['a recovery code over 16', '/auth/verify-code', { email, code: '1'.repeat(17) }, 'code'],
+    [
+      'a push token over 4096',
+      '/auth/register',
+      newDriver({ fcm_token: 't'.repeat(4097) }),
+      'fcm_token',
+    ],
+    ['a mobile over 32', '/auth/register', newDriver({ mobile: '0'.repeat(33) }), 'mobile'],
+    [
+      'a current password over 128',
+      '/users/change-password',
+      { current_password: 'c'.repeat(129), ...change },
+      'current_password',
+    ],
+    [
+      'a confirmation over 128',
+      '/users/change-password',
+      {
+        current_password: 'demo1234',
+        new_password: 'newpass1',
+        new_password_confirmation: 'n'.repeat(129),
+      },
+      'new_password_confirmation',
+    ],
+  ])('refuses %s with a 422 naming the field', async (_case, path, fields, field) => {
+    const { token } = await h.signIn();
+    const res = await h.post(path, fields, token);
+    expect(res.status).toBe(422);
+    expect(res.body.data.errors[field]).toEqual([expect.stringMatching(/^يجب ألا يزيد طول /)]);
+  });
+});
+
 describe('invisible characters sent as JSON', () => {
   it.each([
     ['a lone high surrogate', 'name', 'سا\uD800ئق'],
