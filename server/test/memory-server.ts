@@ -1,6 +1,6 @@
 // A server in a process of its own, so that a test can read its memory: the line `memory` on stdin
-// answers, after a full collection, its resident bytes, the bytes its heap and buffers hold, and its
-// peak resident bytes. Run with --expose-gc.
+// answers, after a full collection, the bytes its heap and buffers hold and its peak resident bytes.
+// Run with --expose-gc.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +18,8 @@ for await (const line of createInterface({ input: process.stdin })) {
   if (line !== 'memory') continue;
   collect();
   collect();
-  const { rss, heapUsed, external } = process.memoryUsage();
-  say({ rss, held: heapUsed + external, peak: process.resourceUsage().maxRSS * 1024 });
+  const { heapUsed, external } = process.memoryUsage();
+  say({ held: heapUsed + external, peak: process.resourceUsage().maxRSS * 1024 });
 }
 await server.close();
 rmSync(dataDir, { recursive: true, force: true });

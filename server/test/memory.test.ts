@@ -11,20 +11,18 @@ import type { ServerOptions } from '../app.ts';
 const MB = 1024 * 1024;
 
 interface Memory {
-  rss: number;
   held: number;
   peak: number;
 }
 
-const grown = (before: Memory, after: Memory) => {
-  const figures = {
-    rss: (after.rss - before.rss) / MB,
-    held: (after.held - before.held) / MB,
-    peak: (after.peak - before.peak) / MB,
-  };
-  console.log(JSON.stringify(figures));
-  return figures;
-};
+/**
+ * Growth in MB of what the heap and buffers hold (resident memory also keeps what was freed), and
+ * of the peak resident memory.
+ */
+const grown = (before: Memory, after: Memory) => ({
+  held: (after.held - before.held) / MB,
+  peak: (after.peak - before.peak) / MB,
+});
 
 async function childServer(options: ServerOptions = {}) {
   const script = fileURLToPath(new URL('./memory-server.ts', import.meta.url));
