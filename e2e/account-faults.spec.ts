@@ -151,7 +151,7 @@ const CASES: FaultCase[] = [
       if (fault === 'late answer') {
         await this.act(ctx.page);
         await expect(ctx.page.getByRole('alertdialog')).toContainText(
-          'The email has already been taken.',
+          'البريد الإلكتروني مستخدم من قبل',
         );
         await closeAlert(ctx.page);
         await fillFreshContact(ctx.page);

@@ -20,7 +20,8 @@ async function signOut(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/Signin$/);
 }
 
-const NAME = '  سائق & جديد = 100% 🚚\u200f ';
+// Blanks, emoji and combining marks travel as typed; direction marks are refused by the server.
+const NAME = '  سائقٌ & جديد = 100% 🚚 ';
 const ADDRESS = 'شارع 9، المعادي + 🏠';
 const PASSWORD = 'p&ss=w+rd% ';
 
@@ -178,7 +179,7 @@ test('the profile sends the change request as typed with the chosen city; the st
   await tap(page, 'إرسال طلب تعديل بيانات');
   await expect(toast(page, 'قم بإدخال البريد الالكترونى')).toBeVisible();
 
-  const renamed = ' محمد & السيد = 1% ✨\u200f ';
+  const renamed = ' محمّد & السيد = 1% ✨ ';
   await fill(page, 'البريد الالكترونى', demo.email);
   await fill(page, 'الاسم كاملا', renamed);
   await fill(page, 'العنوان', '  ');

@@ -71,7 +71,7 @@ test('a driver tops up with a fresh code, is refused the same code again and fin
   // Sent as typed, the odd characters reach the server, whose own refusal shows.
   await field.fill(' A&B=C+D% ');
   await page.getByRole('button', { name: 'تحقق' }).click();
-  const invalid = page.getByRole('alertdialog').filter({ hasText: 'invalid code' });
+  const invalid = page.getByRole('alertdialog').filter({ hasText: 'الكود غير صحيح' });
   await expect(invalid).toBeVisible();
   await invalid.getByRole('button', { name: 'موافق' }).click();
   await expect(invalid).toHaveCount(0);

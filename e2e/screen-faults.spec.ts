@@ -399,7 +399,7 @@ test.describe('Orders: the list, its date filter and the end of an order survive
       await end();
       if (fault.name === 'late answer') {
         // The server ended the order when the late request reached it; it says so now.
-        await answerAlert(page, 'this order is not one of your current orders');
+        await answerAlert(page, 'هذا الطلب ليس من طلباتك الحالية');
         await showState(page, 'المكتملة');
         await expect(orderCard(page, orderId)).toBeVisible();
         await showState(page, 'الحالية');

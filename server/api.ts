@@ -7,8 +7,7 @@ import { orderRoutes } from './routes/orders.ts';
 import { packageRoutes } from './routes/packages.ts';
 import { pushRoutes } from './routes/push.ts';
 
-export { PROFILE_BODY_LIMIT } from './routes/account.ts';
-export { baseOf, type ApiContext } from './routes/kit.ts';
+export type { ApiContext } from './routes/kit.ts';
 
 /** The app's API, one plugin per domain; bodies are read by their schemas. */
 export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promise<void> {

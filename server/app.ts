@@ -1,5 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify, {
   LogController,
@@ -11,7 +14,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
-import { PROFILE_BODY_LIMIT, registerApi } from './api.ts';
+import { registerApi } from './api.ts';
 import { Clock } from './clock.ts';
 import { dbFileIn, openDb, prepared, type Db } from './db.ts';
 import { registerDev } from './dev.ts';
@@ -20,6 +23,7 @@ import { drawPicture, type PictureKind } from './images.ts';
 import { ApiError } from './input.ts';
 import { SmtpMailer } from './mail.ts';
 import { Market } from './market.ts';
+import { M } from './messages.ts';
 import type { IdsMode } from './present.ts';
 import { Recovery } from './recovery.ts';
 import { demoStart } from './seed.ts';
@@ -28,6 +32,8 @@ import {
   DEFAULT_APP_ORIGINS,
   DEFAULT_THROTTLE,
   hostAllowed,
+  hostnameOf,
+  isLoopbackHost,
   SHELL_ORIGINS,
   Throttles,
   type Throttle,
@@ -61,7 +67,11 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** The marketplace's IANA time zone: every date text the server writes is its wall-clock time. */
   timeZone?: string;
-  /** Where drivers reach the server from outside (`https://market.example`), behind a proxy. */
+  /**
+   * The origin the server is reached at from outside (`https://market.example`): absolute addresses
+   * in answers start with it. Without it, they follow the Host only when that is loopback, an
+   * allowed name or an address of this machine, else the server's own address.
+   */
   publicOrigin?: string;
   /** Recovery e-mails go out through this SMTP server; without it they stay in the outbox. */
   smtp?: { url: string; from: string };
@@ -79,6 +89,8 @@ export interface Limits {
   pushTotal: number;
   /** How often Node looks for requests past their time-out. */
   timeoutCheckMs: number;
+  /** Document uploads received and decoded at once, one per driver (429 beyond, body unread). */
+  uploadsAtOnce: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -90,6 +102,7 @@ export const DEFAULT_LIMITS: Limits = {
   pushPerToken: 4,
   pushTotal: 200,
   timeoutCheckMs: 5_000,
+  uploadsAtOnce: 4,
 };
 
 export const TOKEN_TTL_MS = 90 * 24 * 3_600_000;
@@ -105,7 +118,16 @@ export interface RunningServer {
   clearThrottles(): void;
 }
 
-const BODY_LIMIT = 64 * 1024;
+/** Every form but the documents' is a few kilobytes, even with each character percent-encoded. */
+const BODY_LIMIT = 16 * 1024;
+
+const FRAMEWORK_REFUSALS: Record<number, string> = {
+  404: M.notFound,
+  408: M.requestTimeout,
+  413: M.bodyTooLarge,
+  415: M.unsupportedType,
+  431: M.headersTooLarge,
+};
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir ?? './data');
@@ -127,6 +149,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const allowedHosts = options.allowedHosts ?? [];
   const tokenTtlMs = options.tokenTtlMs ?? TOKEN_TTL_MS;
   const trust = options.trustProxy;
+  const publicOrigin = options.publicOrigin ? new URL(options.publicOrigin).origin : undefined;
+  // Filled once the pipeline is built: Node's own refusals get the same headers as every answer.
+  let safetyHeaders: [string, string][] = [];
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -149,21 +174,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     logController: new RequestLog(),
     // A hop count as Fastify itself reads one: the nearest `trust` peers are proxies.
     trustProxy: typeof trust === 'number' ? (_address, hop) => hop < trust : (trust ?? false),
+    clientErrorHandler: (error, socket) => refuseMalformed(error, socket, safetyHeaders),
   });
 
   app.server.maxConnections = limits.maxConnections;
   app.server.headersTimeout = Math.min(60_000, limits.requestTimeoutMs);
 
-  // A page that rebinds its own name to this machine sends that name as Host.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hostAllowed(request.headers.host, allowedHosts))
-      return reply.code(421).send({ status: false, message: 'Unknown host' });
-  });
   await app.register(helmet, {
     // Answers are JSON and pictures; the web build brings its own policy.
     contentSecurityPolicy: false,
     // The app shows the pictures from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // After the safety headers, so that these refusals carry them too.
+  app.addHook('onRequest', async (request, reply) => {
+    // Node keeps the first of two Host headers; whatever is judged by one must be the only one.
+    if (hostCount(request.raw.rawHeaders) > 1)
+      return reply.code(400).send({ status: false, message: M.twoHosts });
+    // A page that rebinds its own name to this machine sends that name as Host.
+    if (!hostAllowed(request.headers.host, allowedHosts))
+      return reply.code(421).send({ status: false, message: M.unknownHost });
   });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
@@ -174,44 +204,50 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(formbody);
 
   const throttles = new Throttles(throttle);
-  await throttles.register(app);
   market.afterReset(() => throttles.clear());
   const mailer = options.smtp ? new SmtpMailer(options.smtp.url, options.smtp.from) : undefined;
   const recovery = new Recovery(db, market, throttle, mailer);
+  throttles.onClear(() => recovery.clear());
   const sessions = new Sessions(db, tokenTtlMs, clock);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (isDiskFull(error)) {
       request.log.error('database full');
-      return reply.code(507).send({
-        status: false,
-        message: 'The server has no room left to save this; nothing was saved.',
-      });
+      return reply.code(507).send({ status: false, message: M.diskFull });
     }
     const status = error.statusCode ?? 500;
     // Our own refusals say what happened; anything else is not told to the client.
     if (status >= 500 && !(error instanceof ApiError)) {
       request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-      return reply.code(500).send({ status: false, message: 'Server Error' });
+      return reply.code(500).send({ status: false, message: M.serverError });
     }
     const body: Record<string, unknown> = {
       status: false,
-      message: error.message || 'Bad Request',
+      // The framework's own refusals (a body too large, a type it does not read) are worded here.
+      message:
+        error instanceof ApiError ? error.message : (FRAMEWORK_REFUSALS[status] ?? M.badRequest),
     };
     if (error instanceof ApiError && error.errors) body['data'] = { errors: error.errors };
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: false, message: 'Not Found' }),
+    reply.code(404).send({ status: false, message: M.notFound }),
   );
 
   await app.register(
     async (api) => {
-      // Only the documents route takes the four photographs.
-      api.addHook('onRoute', (route) => {
-        if (route.url?.endsWith('/users/complete-profile')) route.bodyLimit = PROFILE_BODY_LIMIT;
+      await registerApi(api, {
+        db,
+        clock,
+        market,
+        ids,
+        dataDir,
+        throttles,
+        recovery,
+        sessions,
+        uploadsAtOnce: limits.uploadsAtOnce,
+        baseOf,
       });
-      await registerApi(api, { db, clock, market, ids, dataDir, throttles, recovery, sessions });
     },
     { prefix: '/api/v1' },
   );
@@ -224,10 +260,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async (request, reply) => {
       const { kind, file } = request.params;
       const match = /^(c?)(\d{1,9})\.svg$/.exec(file);
-      if (!pictureKinds.has(kind as PictureKind) || !match) throw new ApiError(404, 'Not Found');
+      if (!pictureKinds.has(kind as PictureKind) || !match) throw new ApiError(404, M.notFound);
       const id = Number(match[2]);
       const label = pictureLabel(kind as PictureKind, id);
-      if (label === undefined) throw new ApiError(404, 'Not Found');
+      if (label === undefined) throw new ApiError(404, M.notFound);
       return reply
         .header('Content-Type', 'image/svg+xml; charset=utf-8')
         .header('Cache-Control', 'public, max-age=3600')
@@ -252,14 +288,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     '/uploads/:driver/:file',
     async (request, reply) => {
       const { driver, file } = request.params;
-      // Only names this server made: no path from outside reaches the file system.
-      if (!/^\d{1,9}$/.test(driver) || !/^[a-z_]+-[0-9a-f]{32}\.jpg$/.test(file))
-        throw new ApiError(404, 'Not Found');
+      // Only names this server made: no path from outside reaches the file system. Only the
+      // profile photo is shown by the app; the identity documents are for the administration.
+      if (!/^\d{1,9}$/.test(driver) || !/^photo-[0-9a-f]{32}\.jpg$/.test(file))
+        throw new ApiError(404, M.notFound);
       try {
         const bytes = await readFile(join(dataDir, 'uploads', driver, file));
         return reply.header('Content-Type', 'image/jpeg').send(bytes);
       } catch {
-        throw new ApiError(404, 'Not Found');
+        throw new ApiError(404, M.notFound);
       }
     },
   );
@@ -273,6 +310,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
   }
 
+  // The probe is no request of anyone's: it leaves no line in the log.
+  const level = app.log.level;
+  app.log.level = 'silent';
+  const probe = await app.inject({ method: 'GET', url: '/', headers: { host: '127.0.0.1' } });
+  app.log.level = level;
+  safetyHeaders = Object.entries(probe.headers)
+    .filter(([name]) => !PER_ANSWER_HEADERS.test(name))
+    .map(([name, value]) => [name, String(value)]);
+
   await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
@@ -281,6 +327,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ? options.host
       : '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  /** Scheme, host and port for absolute addresses in answers. */
+  function baseOf(request: FastifyRequest): string {
+    if (publicOrigin) return publicOrigin;
+    const name = hostnameOf(request.host);
+    // The client's own way here, when it is one: a phone on the LAN uses this machine's address.
+    if (isLoopbackHost(name) || allowedHosts.includes(name) || ownAddress(name))
+      return `${request.protocol}://${request.host}`;
+    return url;
+  }
 
   let closed = false;
   return {
@@ -332,12 +388,64 @@ class RequestLog extends LogController {
   override routeNotFound(): void {}
 }
 
-/** SQLITE_FULL, whatever layer reports it. */
+/** SQLITE_FULL or a file system out of room (or quota), whatever layer reports it. */
 function isDiskFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { errcode, code, message } = error as {
+    errcode?: unknown;
+    code?: unknown;
+    message?: unknown;
+  };
   return (
-    typeof error === 'object' &&
-    error !== null &&
-    ((error as { errcode?: unknown }).errcode === 13 ||
-      /database or disk is full/.test(String((error as { message?: unknown }).message)))
+    errcode === 13 ||
+    code === 'ENOSPC' ||
+    code === 'EDQUOT' ||
+    /database or disk is full/.test(String(message))
   );
+}
+
+function hostCount(rawHeaders: string[]): number {
+  let n = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]!.toLowerCase() === 'host') n++;
+  return n;
+}
+
+/** An address of one of this machine's interfaces (IPv6 in brackets, as in a Host). */
+function ownAddress(hostname: string): boolean {
+  const bare = hostname.replace(/^\[|\]$/g, '');
+  return Object.values(networkInterfaces()).some((list) =>
+    list?.some((i) => i.address.toLowerCase() === bare),
+  );
+}
+
+/** Headers that belong to one answer, not to every answer. */
+const PER_ANSWER_HEADERS = /^(content-|date$|connection$|keep-alive$|vary$|access-control-)/;
+
+/** Node's own refusals (a malformed request, headers too large, too slow): JSON, safety headers, Arabic. */
+function refuseMalformed(
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+  headers: [string, string][],
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const message =
+    status === 408 ? M.requestTimeout : status === 431 ? M.headersTooLarge : M.badRequest;
+  const body = JSON.stringify({ status: false, message });
+  if (socket.writable) {
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      ...headers.map(([name, value]) => `${name}: ${value}`),
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Connection: close',
+    ];
+    socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
 }

@@ -1,5 +1,6 @@
 import { prepared, type Db } from './db.ts';
 import { ApiError } from './input.ts';
+import { M } from './messages.ts';
 import { RECOMPUTE_BALANCE } from './queries.ts';
 
 /**
@@ -19,7 +20,7 @@ export type Entry =
   | { kind: 'topup'; amountCents: number; driverPackageId: number }
   | { kind: 'commission'; amountCents: number; orderId: number };
 
-export const SHORT_BALANCE = 'your balance does not cover the commission of this order';
+export const SHORT_BALANCE = M.shortBalance;
 
 /** The balance is the sum of the driver's transactions; kept on the driver for cheap reads. */
 export function recomputeBalance(db: Db, driverId: number): void {

@@ -294,7 +294,8 @@ export function openDb(path: string): Db {
   db.exec('PRAGMA foreign_keys = ON');
   if (path !== ':memory:') {
     db.exec('PRAGMA journal_mode = WAL');
-    db.exec('PRAGMA synchronous = NORMAL');
+    // Each commit reaches the disk before it is acknowledged: a power cut loses no top-up or commission.
+    db.exec('PRAGMA synchronous = FULL');
     db.exec('PRAGMA busy_timeout = 2000');
   }
   migrate(db);

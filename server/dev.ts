@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, asFields, text, Validator } from './input.ts';
 import type { Market } from './market.ts';
+import { M } from './messages.ts';
 import { hostnameOf, isLoopbackHost } from './security.ts';
 
 export const DEV_BANNER = `
@@ -28,7 +29,7 @@ export function registerDev(app: FastifyInstance, market: Market, options: DevOp
 
   app.post('/dev/reset', async () => {
     await market.reset('demo');
-    return ok('reset', { demo: market.demo });
+    return ok(M.devReset, { demo: market.demo });
   });
 
   app.post('/dev/orders', (request) => {
@@ -45,10 +46,10 @@ export function registerDev(app: FastifyInstance, market: Market, options: DevOp
       const spec: { restaurantId?: number; customerId?: number } = {};
       if (restaurantId !== undefined) spec.restaurantId = restaurantId;
       if (customerId !== undefined) spec.customerId = customerId;
-      return ok('order added', { order_id: market.addOrder(spec) });
+      return ok(M.devOrderAdded, { order_id: market.addOrder(spec) });
     } catch (error) {
       if (error instanceof ApiError) throw error;
-      throw new ApiError(422, 'unknown restaurant or customer');
+      throw new ApiError(422, M.devUnknownParty);
     }
   });
 
@@ -61,7 +62,7 @@ export function registerDev(app: FastifyInstance, market: Market, options: DevOp
       text(f, 'order_id', true) === undefined ? undefined : v.integer(f, 'order_id', 1, 1e9);
     v.check();
     const order = orderId ?? market.newestOfferedOrder(driverId);
-    return ok('offer accepted', market.acceptOffer(order, driverId));
+    return ok(M.devOfferAccepted, market.acceptOffer(order, driverId));
   });
 
   app.post('/dev/activate', (request) => {
@@ -69,12 +70,12 @@ export function registerDev(app: FastifyInstance, market: Market, options: DevOp
     const email = v.required(asFields(request.body), 'email');
     v.check();
     market.activateDriver(email!);
-    return ok('driver activated');
+    return ok(M.devActivated);
   });
 
   app.post('/dev/withdraw-content', () => {
     market.withdrawContent();
-    return ok('offers and notifications withdrawn');
+    return ok(M.devWithdrawn);
   });
 
   app.post('/dev/push', (request) => {
@@ -91,24 +92,24 @@ export function registerDev(app: FastifyInstance, market: Market, options: DevOp
       tap: tap === 'true' || tap === '1',
     };
     if (token !== undefined) message.token = token;
-    return ok('push sent', { delivered: market.sendPush(message) });
+    return ok(M.devPushSent, { delivered: market.sendPush(message) });
   });
 
   /** The push service loses every message until `drop` is "false" or the next reset. */
   app.post('/dev/push-drop', (request) => {
     const drop = text(asFields(request.body), 'drop', true);
     market.push.dropping = drop !== 'false' && drop !== '0';
-    return ok(market.push.dropping ? 'push messages are dropped' : 'push messages are delivered');
+    return ok(market.push.dropping ? M.devPushDropped : M.devPushDelivered);
   });
 
-  app.get('/dev/outbox', () => ok('outbox', { emails: market.outbox() }));
+  app.get('/dev/outbox', () => ok(M.devOutbox, { emails: market.outbox() }));
 
-  app.get('/dev/codes', () => ok('codes', { codes: market.codes() }));
+  app.get('/dev/codes', () => ok(M.devCodes, { codes: market.codes() }));
 
   app.get<{ Querystring: { token?: unknown } }>('/dev/push', (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
     if (!market.push.hasRoom(token, options.limits.pushPerToken, options.limits.pushTotal))
-      throw new ApiError(429, 'too many push streams');
+      throw new ApiError(429, M.devTooManyStreams);
     // The stream outlives this handler; the CORS headers already set are carried over by hand.
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(reply.getHeaders()))
@@ -124,17 +125,17 @@ export function registerDev(app: FastifyInstance, market: Market, options: DevOp
  */
 function refuseForeign(request: FastifyRequest, origins: ReadonlySet<string>): void {
   if (!isLoopbackHost(hostnameOf(request.headers.host ?? '')))
-    throw new ApiError(403, 'development routes answer on loopback only');
+    throw new ApiError(403, M.devLoopbackOnly);
   const origin = request.headers.origin;
   const own = `${request.protocol}://${request.headers.host}`;
   const pushStream = request.method === 'GET' && request.url.startsWith('/dev/push?');
   if (origin !== undefined && origin !== own && !(pushStream && origins.has(origin)))
-    throw new ApiError(403, 'development routes refuse other origins');
+    throw new ApiError(403, M.devOtherOrigins);
   if (request.headers['sec-fetch-site'] === 'cross-site' && !(pushStream && origin))
-    throw new ApiError(403, 'development routes refuse other origins');
+    throw new ApiError(403, M.devOtherOrigins);
   if (
     request.method === 'POST' &&
     !/^application\/json(;|$)/i.test(request.headers['content-type'] ?? '')
   )
-    throw new ApiError(415, 'development routes take JSON bodies only');
+    throw new ApiError(415, M.devJsonOnly);
 }

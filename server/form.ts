@@ -3,13 +3,14 @@ import type { FastifySchemaCompiler } from 'fastify';
 import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { asFields, text, Validator, westernDigits } from './input.ts';
+import { FIELD, labelOf } from './messages.ts';
 
 /**
  * Form bodies carry only texts: each field says how its text is read before the schema judges the
  * value, and which refusal a failing rule gives. The refusals are worded and gathered here only.
  */
 interface FormRule {
-  read: 'text' | 'digits' | 'integer' | 'cents' | 'coordinate';
+  read: 'text' | 'email' | 'digits' | 'integer' | 'cents' | 'coordinate';
   /** "undefined", "null" and "" are what the app writes for a value it never had. */
   absentWords?: boolean;
   label?: string;
@@ -25,6 +26,9 @@ function read(rule: FormRule, raw: string): unknown {
   switch (rule.read) {
     case 'text':
       return raw;
+    case 'email':
+      // One form for look-alikes: full-width letters, ligatures, composed and decomposed accents.
+      return raw.normalize('NFKC');
     case 'digits':
       // Drivers type on Arabic keyboards.
       return westernDigits(raw);
@@ -42,25 +46,31 @@ function read(rule: FormRule, raw: string): unknown {
 }
 
 const DEFAULT_MESSAGES: Record<string, (s: Record<string, unknown>) => string> = {
-  minLength: (s) => `The {label} must be at least ${String(s['minLength'])} characters.`,
-  maxLength: (s) => `The {label} must not be greater than ${String(s['maxLength'])} characters.`,
+  minLength: (s) => FIELD.minLength(Number(s['minLength'])),
+  maxLength: (s) => FIELD.maxLength(Number(s['maxLength'])),
 };
 
 const withRule = (rule: FormRule) => ({ form: rule });
 
 // ---- field kinds, as the route files name them
 
-/** Any text; `maxLength` and `minLength` count characters. */
-export function Text(options: { maxLength?: number; minLength?: number; label?: string } = {}) {
-  const { label, ...limits } = options;
-  return Type.String({ ...limits, ...withRule({ read: 'text', ...(label ? { label } : {}) }) });
+/** Any text; `maxLength` and `minLength` count characters. `messages` words a refusal per keyword. */
+export function Text(
+  options: { maxLength?: number; minLength?: number; messages?: Record<string, string> } = {},
+) {
+  const { messages, ...limits } = options;
+  return Type.String({
+    ...limits,
+    ...withRule({ read: 'text', ...(messages ? { messages } : {}) }),
+  });
 }
 
 /** The second typing of `field`; a difference is a refusal of `field`. */
-export function Confirmation(field: string) {
-  return Type.String(
-    withRule({ read: 'text', confirms: field, label: `${field.replace(/_/g, ' ')} confirmation` }),
-  );
+export function Confirmation(field: string, maxLength: number) {
+  return Type.String({
+    maxLength,
+    ...withRule({ read: 'text', confirms: field, label: labelOf(`${field}_confirmation`) }),
+  });
 }
 
 /** A text the app may send as "undefined", "null" or "" when it has none. */
@@ -83,51 +93,75 @@ export function Checked<T extends TSchema>(
   );
 }
 
-// Direction overrides and isolates reorder what is shown around them; control characters are never typed.
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const NOT_PLAIN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
-const PLAIN_MESSAGE = 'The {label} must not contain control or text-direction characters.';
+/**
+ * What is never typed and hides or reorders what is shown: controls, format characters (zero-width
+ * characters, direction marks, overrides and isolates, the BOM, the soft hyphen, tags), line and
+ * paragraph separators, lone surrogates.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+/** The joiners shape Persian and Urdu letters and join emoji; names and texts keep them. */
+const JOINERS = /[\u200c\u200d]/g;
+const LINE_BREAKS = /\r\n?|\n/g;
 
-/** A text shown to people as typed: refuses control and text-direction characters. */
-export function Plain<T extends TSchema>(schema: T) {
+/**
+ * A text shown to people as typed: refuses invisible characters. `joiners` keeps the two joiners
+ * (not in e-mails, which only identify); `lineBreaks` keeps the breaks a multi-line field types.
+ */
+export function Plain<T extends TSchema>(
+  schema: T,
+  keep: { joiners?: boolean; lineBreaks?: boolean } = { joiners: true },
+) {
+  const shown = (value: string) => {
+    let rest = keep.joiners ? value.replace(JOINERS, '') : value;
+    if (keep.lineBreaks) rest = rest.replace(LINE_BREAKS, '');
+    return rest;
+  };
   return Type.Refine(
     schema,
-    (value) => typeof value !== 'string' || !NOT_PLAIN.test(value),
-    () => PLAIN_MESSAGE,
+    (value) => typeof value !== 'string' || !INVISIBLE.test(shown(value)),
+    () => FIELD.plain,
   );
 }
 
 /** A text whose Arabic digits count as western ones. */
-export function Digits(pattern?: { pattern: string; message: string }) {
-  return Type.String({
-    ...(pattern ? { pattern: pattern.pattern } : {}),
-    ...withRule({ read: 'digits', ...(pattern ? { messages: { pattern: pattern.message } } : {}) }),
-  });
+export function Digits(options: { maxLength?: number } = {}) {
+  return Type.String({ ...options, ...withRule({ read: 'digits' }) });
 }
 
+/** The longest address an e-mail can have. */
+export const EMAIL_MAX = 254;
+
+/** An e-mail a driver gives for his account, in its one normal form. */
 export function Email() {
-  const message = 'The {label} must be a valid email address.';
-  return Type.String({
-    maxLength: 191,
-    pattern: '^[^\\s@<>()[\\]\\\\,;:"]+@[^\\s@<>()[\\]\\\\,;:"]+\\.[^\\s@<>()[\\]\\\\,;:"]+$',
-    ...withRule({ read: 'text', messages: { maxLength: message, pattern: message } }),
-  });
+  const message = FIELD.email;
+  return Plain(
+    Type.String({
+      maxLength: EMAIL_MAX,
+      pattern: '^[^\\s@<>()[\\]\\\\,;:"]+@[^\\s@<>()[\\]\\\\,;:"]+\\.[^\\s@<>()[\\]\\\\,;:"]+$',
+      ...withRule({ read: 'email', messages: { maxLength: message, pattern: message } }),
+    }),
+    {},
+  );
 }
 
-export function Integer(minimum: number, maximum: number, label?: string) {
+/** An e-mail to look an account up by, in the same normal form. */
+export function EmailLookup() {
+  return Type.String({ maxLength: EMAIL_MAX, ...withRule({ read: 'email' }) });
+}
+
+export function Integer(minimum: number, maximum: number) {
   return Type.Integer({
     minimum,
     maximum,
     ...withRule({
       read: 'integer',
-      ...(label ? { label } : {}),
-      messages: { '*': `The {label} must be an integer between ${minimum} and ${maximum}.` },
+      messages: { '*': FIELD.integer(minimum, maximum) },
     }),
   });
 }
 
 /** A record's id as the app sends it. */
-export const Id = (label: string) => Integer(1, 1e9, label);
+export const Id = () => Integer(1, 1e9);
 
 /** One of a few whole numbers; outside the usual range it is not a number of this kind at all. */
 export function IntegerOf<const V extends number>(values: V[], range: [number, number]) {
@@ -136,8 +170,8 @@ export function IntegerOf<const V extends number>(values: V[], range: [number, n
     withRule({
       read: 'integer',
       messages: {
-        read: `The {label} must be an integer between ${range[0]} and ${range[1]}.`,
-        '*': 'The selected {label} is invalid.',
+        read: FIELD.integer(range[0], range[1]),
+        '*': FIELD.selectedInvalid,
       },
     }),
   );
@@ -151,7 +185,7 @@ export function OptionalChoice<const V extends string>(values: V[]) {
       withRule({
         read: 'text',
         absentWords: true,
-        messages: { '*': 'The selected {label} is invalid.' },
+        messages: { '*': FIELD.selectedInvalid },
       }),
     ),
   );
@@ -164,7 +198,7 @@ export function Cents(maxPounds: number) {
     maximum: maxPounds * 100,
     ...withRule({
       read: 'cents',
-      messages: { '*': `The {name} must be a number greater than 0 and at most ${maxPounds}.` },
+      messages: { '*': FIELD.amount(maxPounds) },
     }),
   });
 }
@@ -178,7 +212,7 @@ export function Coordinate(limit: number) {
       ...withRule({
         read: 'coordinate',
         absentWords: true,
-        messages: { '*': 'The {name} must be a coordinate.' },
+        messages: { '*': FIELD.coordinate },
       }),
     }),
   );
@@ -201,7 +235,7 @@ function compileFields(schema: TObject): CompiledField[] {
     const rule = ((property as { form?: FormRule }).form ?? { read: 'text' }) as FormRule;
     return {
       name,
-      label: rule.label ?? name.replace(/_/g, ' '),
+      label: rule.label ?? labelOf(name),
       required: required.has(name),
       rule,
       schema: property as Record<string, unknown>,
@@ -211,7 +245,7 @@ function compileFields(schema: TObject): CompiledField[] {
 }
 
 const fill = (field: CompiledField, template: string) =>
-  template.replaceAll('{label}', field.label).replaceAll('{name}', field.name);
+  template.replaceAll('{label}', field.label);
 
 function refusal(field: CompiledField, keyword: string): string {
   const messages = field.rule.messages ?? {};
@@ -220,7 +254,7 @@ function refusal(field: CompiledField, keyword: string): string {
     messages[keyword] ??
       messages['*'] ??
       DEFAULT_MESSAGES[keyword]?.(field.schema) ??
-      'The {label} is invalid.',
+      FIELD.invalid,
   );
 }
 
@@ -233,13 +267,13 @@ export function readForm(fields: CompiledField[], body: unknown) {
   for (const field of fields) {
     const raw = text(f, field.name, field.rule.absentWords);
     if (raw === undefined || raw === '') {
-      if (field.required) v.add(field.name, `The ${field.label} field is required.`);
+      if (field.required) v.add(field.name, fill(field, FIELD.required));
       continue;
     }
     texts[field.name] = raw;
     const other = field.rule.confirms;
     if (other !== undefined && texts[other] !== undefined && texts[other] !== raw)
-      v.add(other, `The ${field.label} does not match.`);
+      v.add(other, fill(field, FIELD.mismatch));
     const value = read(field.rule, raw);
     if (value === INVALID) {
       v.add(field.name, refusal(field, 'read'));

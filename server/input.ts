@@ -1,3 +1,5 @@
+import { FIELD, forField, moreRefusals } from './messages.ts';
+
 /** A refusal that reaches the client as a 4xx failure body. */
 export class ApiError extends Error {
   readonly statusCode: number;
@@ -55,79 +57,25 @@ export class Validator {
     return field in this.errors;
   }
 
-  required(fields: Fields, name: string, label = name.replace(/_/g, ' ')): string | undefined {
+  required(fields: Fields, name: string): string | undefined {
     const value = text(fields, name);
     if (value === undefined || value === '') {
-      this.add(name, `The ${label} field is required.`);
+      this.add(name, forField(name, FIELD.required));
       return undefined;
     }
     return value;
   }
 
-  maxLength(
-    name: string,
-    value: string | undefined,
-    max: number,
-    label = name.replace(/_/g, ' '),
-  ): void {
-    if (value !== undefined && value.length > max)
-      this.add(name, `The ${label} must not be greater than ${max} characters.`);
-  }
-
-  integer(
-    fields: Fields,
-    name: string,
-    min: number,
-    max: number,
-    label = name.replace(/_/g, ' '),
-  ): number | undefined {
-    const raw = this.required(fields, name, label);
+  integer(fields: Fields, name: string, min: number, max: number): number | undefined {
+    const raw = this.required(fields, name);
     if (raw === undefined) return undefined;
     const digits = westernDigits(raw);
     const n = /^\d{1,9}$/.test(digits) ? Number(digits) : NaN;
     if (!(n >= min && n <= max)) {
-      this.add(name, `The ${label} must be an integer between ${min} and ${max}.`);
+      this.add(name, forField(name, FIELD.integer(min, max)));
       return undefined;
     }
     return n;
-  }
-
-  /** An amount with at most two decimals, in cents. */
-  amount(fields: Fields, name: string, maxPounds: number): number | undefined {
-    const raw = this.required(fields, name);
-    if (raw === undefined) return undefined;
-    const digits = westernDigits(raw).replace('٫', '.');
-    if (
-      !/^\d{1,7}(\.\d{1,2})?$/.test(digits) ||
-      Number(digits) <= 0 ||
-      Number(digits) > maxPounds
-    ) {
-      this.add(name, `The ${name} must be a number greater than 0 and at most ${maxPounds}.`);
-      return undefined;
-    }
-    return Math.round(Number(digits) * 100);
-  }
-
-  /** Missing, "undefined" and "null" mean "not known"; anything else must be a coordinate. */
-  coordinate(fields: Fields, name: string, limit: number): number | null | undefined {
-    const raw = text(fields, name, true);
-    if (raw === undefined) return undefined;
-    const n = Number(raw);
-    if (!/^-?\d{1,3}(\.\d+)?$/.test(raw) || Math.abs(n) > limit) {
-      this.add(name, `The ${name} must be a coordinate.`);
-      return undefined;
-    }
-    return n;
-  }
-
-  email(name: string, value: string | undefined): void {
-    if (value === undefined) return;
-    if (
-      value.length > 191 ||
-      !/^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/.test(value)
-    ) {
-      this.add(name, `The ${name} must be a valid email address.`);
-    }
   }
 
   /** The 422 for what was collected, if anything was. */
@@ -136,7 +84,7 @@ export class Validator {
     if (fields.length === 0) return undefined;
     const first = this.errors[fields[0]!]![0]!;
     const more = fields.reduce((n, f) => n + this.errors[f]!.length, 0) - 1;
-    const message = more > 0 ? `${first} (and ${more} more error${more > 1 ? 's' : ''})` : first;
+    const message = more > 0 ? first + moreRefusals(more) : first;
     return new ApiError(422, message, this.errors);
   }
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Clock } from './clock.ts';
 import { prepared, transaction, wipe, type Db } from './db.ts';
 import { ApiError } from './input.ts';
+import { M } from './messages.ts';
 import { PushHub } from './push.ts';
 import { alertMessage } from '../shared/alert-message.ts';
 import { DEMO, insertOrder, newPackageCode, seedDemo, type OrderSpec } from './seed.ts';
@@ -72,8 +73,8 @@ export class Market {
       const order = prepared(this.db, 'SELECT id, order_status_id FROM orders WHERE id = ?').get(
         orderId,
       ) as { id: number; order_status_id: number } | undefined;
-      if (!order) throw new ApiError(404, 'order not found');
-      if (order.order_status_id !== 0) throw new ApiError(409, 'order is not awaiting offers');
+      if (!order) throw new ApiError(404, M.orderNotFound);
+      if (order.order_status_id !== 0) throw new ApiError(409, M.orderNotAwaiting);
       const offer = prepared(
         this.db,
         `SELECT d.driver_id FROM delivery_offers d JOIN drivers u ON u.id = d.driver_id
@@ -81,7 +82,7 @@ export class Market {
            ORDER BY (u.email = ? COLLATE NOCASE) DESC, d.updated_at DESC, d.id DESC LIMIT 1`,
       ).get(orderId, driverId ?? null, driverId ?? null, DEMO.email) as
         { driver_id: number } | undefined;
-      if (!offer) throw new ApiError(404, 'no offer from this driver on this order');
+      if (!offer) throw new ApiError(404, M.devNoOffer);
       prepared(
         this.db,
         'UPDATE orders SET order_status_id = 12, driver_id = ?, accepted_at = ? WHERE id = ?',
@@ -115,13 +116,13 @@ export class Market {
          WHERE o.order_status_id = 0 AND (CASE WHEN ? IS NULL THEN u.email = ? COLLATE NOCASE ELSE d.driver_id = ? END)
          ORDER BY d.updated_at DESC, d.id DESC LIMIT 1`,
     ).get(driverId ?? null, DEMO.email, driverId ?? null) as { id: number } | undefined;
-    if (!row) throw new ApiError(404, 'this driver has no offer awaiting acceptance');
+    if (!row) throw new ApiError(404, M.devNoOfferAwaiting);
     return row.id;
   }
 
   activateDriver(email: string): void {
     const result = prepared(this.db, 'UPDATE drivers SET is_active = 1 WHERE email = ?').run(email);
-    if (result.changes === 0) throw new ApiError(404, 'driver not found');
+    if (result.changes === 0) throw new ApiError(404, M.devDriverNotFound);
   }
 
   /** The administration withdraws every shop offer and notification: the lists stand empty. */

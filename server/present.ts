@@ -216,7 +216,8 @@ const unique = (values: number[]) => [...new Set(values)];
  * Orders in full, with offers and lines: one query for the page and one per related table, whatever
  * the page size. `ownFirst` puts that driver's offer at the head of `delivery_order`, where the
  * screens look for it on current and completed orders. With `ids`, numeric fields are written in the
- * answer's form here, once, and the answer leaves them as they are.
+ * answer's form here, once, and the answer leaves them as they are. With `viewer`, an order that
+ * driver does not hold carries his own offer only: competitors' prices are theirs.
  */
 export function orderRecords(
   db: Db,
@@ -225,6 +226,7 @@ export function orderRecords(
   base: string,
   ownFirst?: number,
   ids?: IdsMode,
+  viewer?: number,
 ) {
   const rows = prepared(db, orderPageSql(where)).all(...params) as unknown as OrderRow[];
   if (rows.length === 0) return [];
@@ -257,7 +259,9 @@ export function orderRecords(
     return record;
   };
   return rows.map((o) => {
-    const own = offers.get(o.id) ?? [];
+    let own = offers.get(o.id) ?? [];
+    if (viewer !== undefined && o.driver_id !== viewer)
+      own = own.filter((d) => d.driver_id === viewer);
     if (ownFirst !== undefined)
       own.sort((a, b) => Number(b.driver_id === ownFirst) - Number(a.driver_id === ownFirst));
     const restaurant = restaurants.get(o.restaurant_id)!;

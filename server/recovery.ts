@@ -5,13 +5,20 @@ import type { FastifyBaseLogger } from 'fastify';
 import { ApiError, refuse } from './input.ts';
 import { MailNotSent, type SmtpMailer } from './mail.ts';
 import type { Market } from './market.ts';
-import { TOO_MANY, type Throttle } from './security.ts';
+import { FailureGuard } from './limiter.ts';
+import { M } from './messages.ts';
+import type { Throttle } from './security.ts';
 
 const CODE_TTL_MS = 15 * 60_000;
 
-const INVALID = 'The code is invalid or has expired.';
-const NOT_SENT = 'The e-mail with the code could not be sent; please ask for a code again.';
-const invalid = () => new ApiError(422, INVALID, { code: [INVALID] });
+const invalid = () => new ApiError(422, M.codeExpired, { code: [M.codeExpired] });
+
+/** A code that is not the e-mail's live one: the failure its guard counts. */
+class WrongCode extends ApiError {
+  constructor() {
+    super(422, M.codeWrong, { code: [M.codeWrong] });
+  }
+}
 
 interface CodeRow {
   email: string;
@@ -21,8 +28,10 @@ interface CodeRow {
 }
 
 /**
- * Password recovery by a four-digit e-mailed code. Wrong codes are counted per e-mail across
- * re-requests, so asking for a new code never buys new tries.
+ * Password recovery by a four-digit e-mailed code. Wrong codes are counted per e-mail and address
+ * together (429 past the limit), per address (429 too), and per e-mail across re-requests and
+ * addresses, kept in the database, where they slow further tries; asking for a new code never
+ * buys new tries.
  */
 export class Recovery {
   private readonly db: Db;
@@ -30,20 +39,35 @@ export class Recovery {
   private readonly limits: Throttle;
   /** Without one, e-mails land in the outbox (and on the console). */
   private readonly mailer: SmtpMailer | undefined;
+  private readonly guard: FailureGuard;
 
   constructor(db: Db, market: Market, limits: Throttle, mailer?: SmtpMailer) {
     this.db = db;
     this.market = market;
     this.limits = limits;
     this.mailer = mailer;
+    this.guard = new FailureGuard(
+      {
+        perPair: limits.codeFailuresPerPair,
+        perEmail: limits.codeFailures,
+        perAddress: limits.codeFailuresPerAddress,
+        addressWall: true,
+        windowMs: limits.windowMs,
+        delayMs: limits.delayMs,
+        maxDelayMs: limits.maxDelayMs,
+        maxKeys: limits.maxKeys,
+      },
+      (error) => error instanceof WrongCode,
+      { count: (email) => this.failuresOf(email), add: (email) => this.countFailure(email) },
+    );
   }
 
   /** E-mails a fresh code to a known driver; the previous code stops working. */
-  async request(email: string, log: FastifyBaseLogger): Promise<void> {
+  async request(email: string, address: string, log: FastifyBaseLogger): Promise<void> {
+    if (this.guard.walled(email, address)) throw new ApiError(429, M.tooMany);
     const driver = prepared(this.db, 'SELECT email FROM drivers WHERE email = ?').get(email) as
       { email: string } | undefined;
-    if (!driver) throw new ApiError(404, 'We can not find a driver with that email address.');
-    this.refuseWhileLocked(driver.email);
+    if (!driver) throw new ApiError(404, M.noSuchEmail);
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const hash = hashCode(driver.email, code);
     const subject = 'رمز استعادة كلمة المرور';
@@ -67,8 +91,13 @@ export class Recovery {
         hash,
       );
       log.error({ mail: error.detail }, 'recovery e-mail not sent');
-      throw new ApiError(503, NOT_SENT);
+      throw new ApiError(503, M.mailNotSent);
     }
+  }
+
+  /** Runs `work`, which judges a code typed for `email` from `address`, under the limits above. */
+  attempt<T>(email: string, address: string, work: () => T): Promise<T> {
+    return this.guard.attempt(email, address, work);
   }
 
   /** Marks the e-mail's code as verified when it matches. */
@@ -79,7 +108,7 @@ export class Recovery {
 
   /**
    * Spends a verified code and runs `work` for its driver in the same transaction, so two resets
-   * with one code cannot both pass. Wrong codes are counted outside it, so the count survives.
+   * with one code cannot both pass.
    */
   spend(email: string, code: string, work: (driverId: number) => void): void {
     const row = this.check(email, code, true);
@@ -97,50 +126,45 @@ export class Recovery {
     });
   }
 
-  /** The e-mail's live code when `code` is it; a wrong one counts towards the lock. */
+  /** The e-mail's live code when `code` is it. */
   check(email: string, code: string, mustBeVerified = false): CodeRow {
-    this.refuseWhileLocked(email);
     const row = prepared(
       this.db,
       'SELECT email, code_hash, expires_at, verified FROM reset_codes WHERE email = ?',
     ).get(email) as CodeRow | undefined;
     if (!row || row.expires_at < Date.now()) throw invalid();
     const given = Buffer.from(hashCode(row.email, code));
-    if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
-      this.countFailure(row.email);
-      refuse('code', 'The code is invalid.');
-    }
-    if (mustBeVerified && !row.verified) refuse('code', 'The code has not been verified.');
+    if (!timingSafeEqual(given, Buffer.from(row.code_hash))) throw new WrongCode();
+    if (mustBeVerified && !row.verified) refuse('code', M.codeNotVerified);
     return row;
+  }
+
+  clear(): void {
+    this.guard.clear();
+  }
+
+  private failuresOf(email: string): number {
+    const row = prepared(
+      this.db,
+      'SELECT failures, window_start FROM recovery_failures WHERE email = ?',
+    ).get(email) as { failures: number; window_start: number } | undefined;
+    return row && row.window_start + this.limits.windowMs > Date.now() ? row.failures : 0;
   }
 
   private countFailure(email: string): void {
     const now = Date.now();
-    const { windowMs, codeFailures, lockMs } = this.limits;
+    const { windowMs } = this.limits;
     transaction(this.db, () => {
       const row = prepared(
         this.db,
         'SELECT failures, window_start FROM recovery_failures WHERE email = ?',
       ).get(email) as { failures: number; window_start: number } | undefined;
       const fresh = !row || row.window_start + windowMs <= now;
-      const failures = fresh ? 1 : row.failures + 1;
-      const lockedUntil = failures >= codeFailures ? now + lockMs : null;
       prepared(
         this.db,
-        `INSERT INTO recovery_failures (email, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT (email) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-           locked_until = excluded.locked_until`,
-      ).run(email, failures, fresh ? now : row.window_start, lockedUntil);
-      // A locked e-mail's code is of no more use: a new one is needed after the lock.
-      if (lockedUntil !== null)
-        prepared(this.db, 'DELETE FROM reset_codes WHERE email = ?').run(email);
+        `INSERT INTO recovery_failures (email, failures, window_start, locked_until) VALUES (?, ?, ?, NULL)
+         ON CONFLICT (email) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start`,
+      ).run(email, fresh ? 1 : row.failures + 1, fresh ? now : row.window_start);
     });
-  }
-
-  private refuseWhileLocked(email: string): void {
-    const row = prepared(this.db, 'SELECT locked_until FROM recovery_failures WHERE email = ?').get(
-      email,
-    ) as { locked_until: number | null } | undefined;
-    if (row?.locked_until && row.locked_until > Date.now()) throw new ApiError(429, TOO_MANY);
   }
 }

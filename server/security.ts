@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
-import { ApiError, asFields } from './input.ts';
+import type { FastifyRequest } from 'fastify';
+import { ApiError } from './input.ts';
+import { digest, emailKey, FailureGuard, Quota } from './limiter.ts';
+import { M } from './messages.ts';
 
 /** The native shells' own origins: always allowed next to the configured app origins. */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
@@ -13,29 +14,47 @@ export const DEFAULT_APP_ORIGINS = [
 ];
 
 export interface Throttle {
-  /** Failed sign-ins per e-mail and per client address within `windowMs`. */
+  /** Failed sign-ins per e-mail and client address together within `windowMs`; then 429 for that pair. */
+  signInPerPair: number;
+  /** Failed sign-ins per e-mail, and per client address, before their attempts are slowed. */
   signInPerEmail: number;
   signInPerAddress: number;
   /** Recovery e-mails per e-mail and per client address within `windowMs`. */
   recoveryPerEmail: number;
   recoveryPerAddress: number;
-  windowMs: number;
-  /** Wrong recovery codes per e-mail within `windowMs`, whatever was re-requested, before the lock. */
+  /** Wrong recovery codes per e-mail and address together, then per address alone, before 429. */
+  codeFailuresPerPair: number;
+  codeFailuresPerAddress: number;
+  /** Wrong recovery codes per e-mail, across new codes and addresses, before its tries are slowed. */
   codeFailures: number;
-  lockMs: number;
+  /** Registrations per client address, and wrong current passwords per driver, within `windowMs`. */
+  registrationsPerAddress: number;
+  passwordChecksPerDriver: number;
+  windowMs: number;
+  /** The first delay once an allowance is spent; doubled by each further failure, up to `maxDelayMs`. */
+  delayMs: number;
+  maxDelayMs: number;
+  /** Keys each counter holds at most; past it the oldest window goes first. */
+  maxKeys: number;
 }
 
 export const DEFAULT_THROTTLE: Throttle = {
+  signInPerPair: 5,
   signInPerEmail: 10,
   signInPerAddress: 50,
   recoveryPerEmail: 5,
   recoveryPerAddress: 20,
-  windowMs: 15 * 60_000,
+  codeFailuresPerPair: 5,
+  codeFailuresPerAddress: 10,
   codeFailures: 5,
-  lockMs: 15 * 60_000,
+  registrationsPerAddress: 10,
+  passwordChecksPerDriver: 5,
+  windowMs: 15 * 60_000,
+  delayMs: 1_000,
+  maxDelayMs: 16_000,
+  // More failed guesses than the server can hash in one window.
+  maxKeys: 100_000,
 };
-
-export const TOO_MANY = 'محاولات كثيرة، حاول مرة أخرى بعد قليل';
 
 /** Loopback by name or address: the only hosts the development routes answer to. */
 export function isLoopbackHost(hostname: string): boolean {
@@ -68,106 +87,79 @@ export function hostAllowed(host: string | undefined, allowed: readonly string[]
   );
 }
 
-interface Count {
-  n: number;
-  start: number;
-}
-type Callback = (error: Error | null, result: { current: number; ttl: number }) => void;
-
-/**
- * Counters of the rate limits, held in one map per server so that the development reset can empty
- * them (the browser tests sign in dozens of times from one address).
- */
+/** The limits of the guessing and the costly requests, one set per server (the development reset empties them). */
 export class Throttles {
   readonly limits: Throttle;
-  private readonly counts = new Map<string, Count>();
-  private signInByEmail!: ReturnType<FastifyInstance['createRateLimit']>;
-  private signInByAddress!: ReturnType<FastifyInstance['createRateLimit']>;
-  private recoveryByEmail!: ReturnType<FastifyInstance['createRateLimit']>;
-  private recoveryByAddress!: ReturnType<FastifyInstance['createRateLimit']>;
+  /** Sign-in guesses; a wrong password is the failure. */
+  readonly signIn: FailureGuard;
+  /** Wrong current passwords of a signed-in driver, per driver. */
+  readonly passwordChecks: FailureGuard;
+  private readonly recoveryByEmail: Quota;
+  private readonly recoveryByAddress: Quota;
+  private readonly registrations: Quota;
+  private readonly resets: (() => void)[] = [];
 
   constructor(limits: Throttle) {
     this.limits = limits;
-  }
-
-  async register(app: FastifyInstance): Promise<void> {
-    const counts = this.counts;
-    class Store {
-      incr(key: string, cb: Callback, timeWindow: number) {
-        const now = Date.now();
-        let c = counts.get(key);
-        if (!c || c.start + timeWindow <= now) {
-          if (counts.size > 50_000) prune(counts, now, timeWindow);
-          c = { n: 0, start: now };
-          counts.set(key, c);
-        }
-        c.n++;
-        cb(null, { current: c.n, ttl: c.start + timeWindow - now });
-      }
-      read(key: string, cb: Callback, timeWindow: number) {
-        const now = Date.now();
-        const c = counts.get(key);
-        if (!c || c.start + timeWindow <= now) cb(null, { current: 0, ttl: 0 });
-        else cb(null, { current: c.n, ttl: c.start + timeWindow - now });
-      }
-      decr(key: string, cb: Callback, timeWindow: number) {
-        const now = Date.now();
-        const c = counts.get(key);
-        if (!c || c.start + timeWindow <= now) return cb(null, { current: 0, ttl: 0 });
-        c.n = Math.max(0, c.n - 1);
-        cb(null, { current: c.n, ttl: c.start + timeWindow - now });
-      }
-      child() {
-        return this;
-      }
-    }
-    await app.register(rateLimit, { global: false, store: Store });
-    const { windowMs } = this.limits;
-    const email = (request: FastifyRequest) => {
-      const value = asFields(request.body)['email'];
-      return typeof value === 'string' ? value.trim().toLowerCase() : '';
-    };
-    const limiter = (name: string, max: number, key: (r: FastifyRequest) => string) =>
-      app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (r) => `${name}\n${key(r)}` });
-    this.signInByEmail = limiter('signin-email', this.limits.signInPerEmail, email);
-    this.signInByAddress = limiter('signin-address', this.limits.signInPerAddress, (r) => r.ip);
-    this.recoveryByEmail = limiter('recovery-email', this.limits.recoveryPerEmail, email);
-    this.recoveryByAddress = limiter(
-      'recovery-address',
-      this.limits.recoveryPerAddress,
-      (r) => r.ip,
-    );
-  }
-
-  /**
-   * Counts a sign-in attempt against its e-mail and its address; refuses once either is spent.
-   * `succeeded` gives the attempt back, so only failures add up.
-   */
-  async signIn(request: FastifyRequest): Promise<{ succeeded(): Promise<void> }> {
-    const checks = [this.signInByEmail, this.signInByAddress];
-    const results = await Promise.all(checks.map((check) => check(request)));
-    if (results.some((r) => !r.isAllowed && r.isExceeded)) throw new ApiError(429, TOO_MANY);
-    return {
-      succeeded: async () => {
-        await Promise.all(checks.map((check) => check(request, { refund: true })));
+    const { windowMs, maxKeys, delayMs, maxDelayMs } = limits;
+    const wrongPassword = (error: unknown) =>
+      error instanceof ApiError && error.message === M.badCredentials;
+    this.signIn = new FailureGuard(
+      {
+        perPair: limits.signInPerPair,
+        perEmail: limits.signInPerEmail,
+        perAddress: limits.signInPerAddress,
+        addressWall: false,
+        windowMs,
+        delayMs,
+        maxDelayMs,
+        maxKeys,
       },
-    };
+      wrongPassword,
+    );
+    this.passwordChecks = new FailureGuard(
+      {
+        perPair: limits.passwordChecksPerDriver,
+        perEmail: Infinity,
+        perAddress: Infinity,
+        addressWall: false,
+        windowMs,
+        delayMs,
+        maxDelayMs,
+        maxKeys,
+      },
+      (error) => error instanceof ApiError && error.errors?.['current_password'] !== undefined,
+    );
+    this.recoveryByEmail = new Quota(limits.recoveryPerEmail, windowMs, maxKeys);
+    this.recoveryByAddress = new Quota(limits.recoveryPerAddress, windowMs, maxKeys);
+    this.registrations = new Quota(limits.registrationsPerAddress, windowMs, maxKeys);
   }
 
-  /** Counts a recovery e-mail against its e-mail and its address. */
-  async recoveryEmail(request: FastifyRequest): Promise<void> {
-    const results = await Promise.all([
-      this.recoveryByEmail(request),
-      this.recoveryByAddress(request),
-    ]);
-    if (results.some((r) => !r.isAllowed && r.isExceeded)) throw new ApiError(429, TOO_MANY);
+  /** Counts a recovery e-mail against its e-mail and its address; refuses once either is spent. */
+  recoveryEmail(request: FastifyRequest, email: string): void {
+    const spent = [
+      this.recoveryByEmail.use(digest(emailKey(email))),
+      this.recoveryByAddress.use(digest(request.ip)),
+    ];
+    if (spent.some(Boolean)) throw new ApiError(429, M.tooMany);
+  }
+
+  /** Counts a registration that will be hashed against its address. */
+  registration(request: FastifyRequest): void {
+    if (this.registrations.use(digest(request.ip))) throw new ApiError(429, M.tooMany);
+  }
+
+  /** Also empties counters kept elsewhere (recovery's). */
+  onClear(reset: () => void): void {
+    this.resets.push(reset);
   }
 
   clear(): void {
-    this.counts.clear();
+    this.signIn.clear();
+    this.passwordChecks.clear();
+    this.recoveryByEmail.clear();
+    this.recoveryByAddress.clear();
+    this.registrations.clear();
+    for (const reset of this.resets) reset();
   }
-}
-
-function prune(counts: Map<string, Count>, now: number, timeWindow: number): void {
-  for (const [key, c] of counts) if (c.start + timeWindow <= now) counts.delete(key);
 }

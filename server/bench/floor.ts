@@ -4,9 +4,12 @@
 import { DatabaseSync } from 'node:sqlite';
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
+import { M } from '../messages.ts';
 
-const at = process.argv.indexOf('--db');
-const db = new DatabaseSync(process.argv[at + 1]!, { readOnly: true });
+const arg = (name: string) => process.argv[process.argv.indexOf(name) + 1]!;
+const db = new DatabaseSync(arg('--db'), { readOnly: true });
+// The driver asking: he sees his own offers on waiting orders, nobody else's.
+const viewer = Number(arg('--viewer'));
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
 const statements = new Map<string, ReturnType<DatabaseSync['prepare']>>();
 const all = (sql: string, ...params: number[]) => {
@@ -100,15 +103,17 @@ app.post('/api/v1/orders/get', (request, reply) => {
         image_url: image(r.image),
       },
       customer: { id: o.customer_id, name: customers.get(o.customer_id) },
-      delivery_order: (offers.get(o.id) ?? []).map((d) => ({
-        id: d.id,
-        order_id: String(d.order_id),
-        driver_id: String(d.driver_id),
-        price: String(d.price_cents / 100),
-        duration: d.duration,
-        created_at: d.created_at,
-        updated_at: d.updated_at,
-      })),
+      delivery_order: (offers.get(o.id) ?? [])
+        .filter((d) => d.driver_id === viewer)
+        .map((d) => ({
+          id: d.id,
+          order_id: String(d.order_id),
+          driver_id: String(d.driver_id),
+          price: String(d.price_cents / 100),
+          duration: d.duration,
+          created_at: d.created_at,
+          updated_at: d.updated_at,
+        })),
       ordered_products: (lines.get(o.id) ?? []).map((l) => {
         const snapshot = JSON.parse(l.product_data);
         snapshot.images = snapshot.images.map((p: string) => (p.startsWith('/') ? base + p : p));
@@ -131,7 +136,7 @@ app.post('/api/v1/orders/get', (request, reply) => {
   });
   return reply.send({
     status: true,
-    message: 'orders',
+    message: M.orders,
     data: {
       orders: {
         current_page: 1,

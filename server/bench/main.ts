@@ -122,7 +122,7 @@ try {
   for (const size of SIZES) {
     const file = join(work, `orders-${size}.sqlite`);
     const db = openDb(file);
-    await seedDemo(db, clock);
+    const { demoDriverId } = await seedDemo(db, clock);
     fillOrders(db, size);
     db.close();
     const app = await start('../main.ts', [
@@ -135,7 +135,7 @@ try {
       '--seed',
       'none',
     ]);
-    const floor = await start('./floor.ts', ['--db', file]);
+    const floor = await start('./floor.ts', ['--db', file, '--viewer', String(demoDriverId)]);
     try {
       const login = JSON.parse(
         await post(

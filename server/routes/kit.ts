@@ -4,6 +4,7 @@ import { bearerToken } from '../auth.ts';
 import type { Clock } from '../clock.ts';
 import { prepared, type Db } from '../db.ts';
 import { ApiError } from '../input.ts';
+import { M } from '../messages.ts';
 import type { Market } from '../market.ts';
 import { DRIVER_BY_ID } from '../queries.ts';
 import { shapeIds, type DriverRow, type IdsMode } from '../present.ts';
@@ -22,16 +23,15 @@ export interface ApiContext {
   throttles: Throttles;
   recovery: Recovery;
   sessions: Sessions;
+  /** Document uploads received at once, one per driver. */
+  uploadsAtOnce: number;
+  /** Scheme, host and port for absolute addresses in answers (pictures, pages). */
+  baseOf: (request: FastifyRequest) => string;
 }
 
 export interface Session {
   driver: DriverRow;
   token: string;
-}
-
-/** Scheme, host and port the client used, so picture addresses work from a phone on the LAN too. */
-export function baseOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 /** The pieces the route files share: answers, sessions, tokens. */
@@ -52,15 +52,23 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
     // Two lookups by key: measurably cheaper than the join on every bearer request.
     const owner = token ? ctx.sessions.driverOf(token) : undefined;
     const driver = owner === undefined ? undefined : driverById(owner);
-    if (!token || !driver) throw new ApiError(401, 'Unauthenticated.');
+    if (!token || !driver) throw new ApiError(401, M.unauthenticated);
     const found = { driver, token };
     sessions.set(request, found);
     return found;
   }
 
-  /** Before the body is judged: a stranger learns nothing about the fields. */
-  const signedIn = async (request: FastifyRequest) => {
-    session(request);
+  /**
+   * Before the body is read: a stranger's upload costs no memory, and he learns nothing about the
+   * fields. A refused request's connection closes, so its body is never read.
+   */
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      session(request);
+    } catch (error) {
+      reply.header('Connection', 'close');
+      throw error;
+    }
   };
 
   const issueToken = (driverId: number) => ctx.sessions.issue(driverId);
@@ -74,5 +82,6 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
     session,
     signedIn,
     issueToken,
+    baseOf: ctx.baseOf,
   };
 }

@@ -1,34 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import { prepared, transaction } from '../db.ts';
 import Type from 'typebox';
-import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
+import { Cents, Id, Integer, IntegerOf, OptionalText, Plain } from '../form.ts';
 import { ApiError, refuse } from '../input.ts';
+import { FIELD, forField, M, RECOGNISED } from '../messages.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
 import { book } from '../balance.ts';
 import { commissionCents } from '../../shared/commission.ts';
-import { ALREADY_RATED, ALREADY_SENT } from '../../shared/server-messages.ts';
 import { CUSTOMER_RATING_OF_ORDER, DRIVER_RATINGS, ORDER_LISTS } from '../queries.ts';
-import { baseOf, kit, type ApiContext } from './kit.ts';
+import { kit, type ApiContext } from './kit.ts';
 
 const OrdersQuery = Type.Object({ status: IntegerOf([0, 12, 13, 15], [0, 99]) });
 const Offer = Type.Object({
   price: Cents(10_000),
   duration: Integer(1, 24 * 60),
-  order_id: Id('order id'),
+  order_id: Id(),
 });
-const OrderRef = Type.Object({ order_id: Id('order id') });
+const OrderRef = Type.Object({ order_id: Id() });
 const Rating = Type.Object({
-  order_id: Id('order id'),
+  order_id: Id(),
   rate: Integer(1, 5),
-  content: OptionalText({ maxLength: 1000 }),
-  customer_id: Id('customer id'),
+  // Typed in a multi-line box: its line breaks stay.
+  content: Plain(OptionalText({ maxLength: 1000 }), { joiners: true, lineBreaks: true }),
+  customer_id: Id(),
 });
 
 /** Orders, the driver's offers on them, and ratings. */
 export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { api, db, market, send, session, signedIn } = kit(app, ctx);
+  const { api, db, market, send, session, signedIn, baseOf } = kit(app, ctx);
   const { clock } = ctx;
-  const signed = { preValidation: signedIn };
+  const signed = { onRequest: signedIn };
 
   api.post('/orders/get', { ...signed, schema: { body: OrdersQuery } }, (request, reply) => {
     const { driver } = session(request);
@@ -39,9 +40,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       status === 0 ? ORDER_LISTS.new : status === 12 ? ORDER_LISTS.current : ORDER_LISTS.completed;
     const params = status === 0 ? [] : [driver.id];
     const own = status === 0 ? undefined : driver.id;
-    const orders = orderRecords(db, list.where, params, base, own, ctx.ids);
+    const orders = orderRecords(db, list.where, params, base, own, ctx.ids, driver.id);
     const total = (prepared(db, list.count).get(...params) as { n: number }).n;
-    return send(reply, 'orders', { orders: paged(orders, '/api/v1/orders/get', base, total) });
+    return send(reply, M.orders, { orders: paged(orders, '/api/v1/orders/get', base, total) });
   });
 
   const orderById = (id: number) =>
@@ -56,9 +57,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     const { price, duration, order_id: orderId } = request.body;
     const again = transaction(db, () => {
       const order = orderById(orderId);
-      if (!order) throw new ApiError(404, 'order not found');
-      if (order.order_status_id !== 0)
-        throw new ApiError(409, 'this order is no longer awaiting offers');
+      if (!order) throw new ApiError(404, M.orderNotFound);
+      if (order.order_status_id !== 0) throw new ApiError(409, M.orderNotAwaiting);
       const now = clock.dateTime();
       const existing = prepared(
         db,
@@ -78,7 +78,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       return Boolean(existing);
     });
     market.offerArrived(orderId, driver.id);
-    return send(reply, again ? ALREADY_SENT : 'delivery order created successfully');
+    return send(reply, again ? RECOGNISED.offerAgain : M.offerSent);
   });
 
   api.post('/orders/complete', { ...signed, schema: { body: OrderRef } }, (request, reply) => {
@@ -86,9 +86,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     const { order_id: orderId } = request.body;
     const result = transaction(db, () => {
       const order = orderById(orderId);
-      if (!order) throw new ApiError(404, 'order not found');
+      if (!order) throw new ApiError(404, M.orderNotFound);
       if (order.order_status_id !== 12 || order.driver_id !== driver.id) {
-        throw new ApiError(403, 'this order is not one of your current orders');
+        throw new ApiError(403, M.notYourCurrentOrder);
       }
       const offer = prepared(
         db,
@@ -116,7 +116,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         balance: money(balance),
       };
     });
-    return send(reply, 'order completed successfully', result);
+    return send(reply, M.orderCompleted, result);
   });
 
   api.post('/orders/rate', { ...signed, schema: { body: Rating } }, (request, reply) => {
@@ -125,22 +125,22 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     const content = request.body.content ?? '';
     transaction(db, () => {
       const order = orderById(orderId);
-      if (!order) throw new ApiError(404, 'order not found');
+      if (!order) throw new ApiError(404, M.orderNotFound);
       if (order.driver_id !== driver.id || ![13, 15].includes(order.order_status_id)) {
-        throw new ApiError(403, 'you can only rate the customer of an order you completed');
+        throw new ApiError(403, M.rateOnlyCompleted);
       }
       if (prepared(db, CUSTOMER_RATING_OF_ORDER).get(order.id)) {
-        throw new ApiError(409, ALREADY_RATED);
+        throw new ApiError(409, RECOGNISED.alreadyRated);
       }
       if (order.customer_id !== customerId) {
-        refuse('customer_id', 'The selected customer id is invalid.');
+        refuse('customer_id', forField('customer_id', FIELD.selectedInvalid));
       }
       prepared(
         db,
         'INSERT INTO customer_ratings (order_id, driver_id, customer_id, rate, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(order.id, driver.id, order.customer_id, rate, content, clock.dateTime());
     });
-    return send(reply, 'customer rated successfully');
+    return send(reply, M.customerRated);
   });
 
   api.post('/orders/rate/get', signed, (request, reply) => {
@@ -165,6 +165,6 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       created_at: r.created_at,
       user: { name: r.name, avatar: absolute(base, r.avatar) },
     }));
-    return send(reply, 'rates', { rates: paged(rates, '/api/v1/orders/rate/get', base) });
+    return send(reply, M.rates, { rates: paged(rates, '/api/v1/orders/rate/get', base) });
   });
 }

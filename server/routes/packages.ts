@@ -4,10 +4,10 @@ import Type from 'typebox';
 import { balanceOf, book, type PackageRow } from '../balance.ts';
 import { Id, Text } from '../form.ts';
 import { ApiError } from '../input.ts';
+import { M, RECOGNISED } from '../messages.ts';
 import { money, paged } from '../present.ts';
 import { DRIVER_PACKAGES } from '../queries.ts';
-import { CODE_USED } from '../../shared/server-messages.ts';
-import { baseOf, kit, type ApiContext } from './kit.ts';
+import { kit, type ApiContext } from './kit.ts';
 
 /** The one presentation of a package, in the list and inside the driver's purchases. */
 export const packageRecord = (p: PackageRow) => ({
@@ -18,22 +18,22 @@ export const packageRecord = (p: PackageRow) => ({
 });
 
 const BuyWithCode = Type.Object({
-  package_id: Id('package id'),
+  package_id: Id(),
   code: Text({ maxLength: 64 }),
 });
 
 /** Packages bought with codes, and the balance they make. */
 export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
-  const { api, db, send, session, signedIn } = kit(app, ctx);
+  const { api, db, send, session, signedIn, baseOf } = kit(app, ctx);
   const { clock } = ctx;
-  const signed = { preValidation: signedIn };
+  const signed = { onRequest: signedIn };
 
   api.post('/packages/get', signed, (request, reply) => {
     const rows = prepared(
       db,
       'SELECT * FROM packages ORDER BY id',
     ).all() as unknown as PackageRow[];
-    return send(reply, 'packages', {
+    return send(reply, M.packages, {
       packages: paged(rows.map(packageRecord), '/api/v1/packages/get', baseOf(request)),
     });
   });
@@ -44,27 +44,27 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     (request, reply) => {
       const { driver } = session(request);
       const { package_id: packageId, code } = request.body;
-      if (driver.is_active !== 1) throw new ApiError(403, 'your account is not active yet');
+      if (driver.is_active !== 1) throw new ApiError(403, M.notActive);
       // Synchronous from BEGIN to COMMIT: a second request for the same code waits for this one.
       const result = transaction(db, () => {
         const pkg = prepared(db, 'SELECT * FROM packages WHERE id = ?').get(packageId) as
           PackageRow | undefined;
-        if (!pkg) throw new ApiError(404, 'package not found');
+        if (!pkg) throw new ApiError(404, M.packageNotFound);
         const row = prepared(
           db,
           'SELECT code, package_id, used_by FROM package_codes WHERE code = ?',
         ).get(code.toUpperCase()) as
           { code: string; package_id: number; used_by: number | null } | undefined;
-        if (!row) throw new ApiError(422, 'invalid code');
-        if (row.used_by !== null) throw new ApiError(409, CODE_USED);
-        if (row.package_id !== pkg.id) throw new ApiError(422, 'this code is not for this package');
+        if (!row) throw new ApiError(422, M.invalidCode);
+        if (row.used_by !== null) throw new ApiError(409, RECOGNISED.codeUsed);
+        if (row.package_id !== pkg.id) throw new ApiError(422, M.codeOtherPackage);
         const now = clock.dateTime();
         const taken = prepared(
           db,
           'UPDATE package_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
         ).run(driver.id, now, row.code);
         // Another connection to the same file may have taken it since the read.
-        if (taken.changes !== 1) throw new ApiError(409, CODE_USED);
+        if (taken.changes !== 1) throw new ApiError(409, RECOGNISED.codeUsed);
         const dp = Number(
           prepared(
             db,
@@ -79,7 +79,7 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         );
         return { balance: money(balance), package: packageRecord(pkg) };
       });
-      return send(reply, 'package bought successfully', result);
+      return send(reply, M.packageBought, result);
     },
   );
 
@@ -104,7 +104,7 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         value_cents: r.value_cents,
       }),
     }));
-    return send(reply, 'driver packages', {
+    return send(reply, M.driverPackages, {
       driver_packages: paged(list, '/api/v1/packages/driver/get', baseOf(request)),
       balance: money(balanceOf(db, driver.id)),
     });

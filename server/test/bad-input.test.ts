@@ -1,7 +1,14 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the tests read JSON answers as loosely as the app does */
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RECOGNISED } from '../messages.ts';
 import { harness, type Harness } from './harness.ts';
+
+/** What the driver may read: Arabic, or one of the texts the app compares and replaces. */
+const readable = (message: unknown) =>
+  typeof message === 'string' &&
+  ((Object.values(RECOGNISED) as string[]).includes(message) ||
+    (/\p{Script=Arabic}/u.test(message) && !/[a-z]/.test(message)));
 
 let h: Harness;
 let token: string;
@@ -319,6 +326,7 @@ describe('bad requests get a 4xx JSON failure with a message', () => {
     expect(res.status, res.text.slice(0, 200)).toBe(status);
     expect(res.json?.status).toBe(false);
     expect(res.json?.message).toEqual(expect.any(String));
+    expect(readable(res.json.message), res.json.message).toBe(true);
   });
 
   it('still works normally afterwards', async () => {
@@ -374,6 +382,7 @@ describe('random form bodies', () => {
           expect(res.json).toBeTypeOf('object');
           if (res.status >= 400) expect(res.json.message).toEqual(expect.any(String));
           else expect(res.json.status).toBe(true);
+          expect(readable(res.json.message), res.json.message).toBe(true);
         },
       ),
       { numRuns: 600 },

@@ -92,7 +92,7 @@ describe('account operations', () => {
       expect.arrayContaining(['name', 'email', 'password', 'mobile']),
     );
     expect(firstFieldError(bad.body, ['name', 'email', 'password', 'mobile'])).toBe(
-      'The name field is required.',
+      'حقل الاسم مطلوب',
     );
     expect(bad.body!.message).toEqual(expect.any(String));
   });
@@ -152,7 +152,7 @@ describe('account operations', () => {
       await api.UserUpdate('اسم', 'new@demo.test', '01055554444', 'عنوان', 1, api_token),
     );
     expect(firstFieldError(bad.body, ['name', 'email', 'mobile'])).toBe(
-      'The email has already been taken.',
+      'البريد الإلكتروني مستخدم من قبل',
     );
   });
 

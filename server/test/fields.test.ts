@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the tests read JSON answers as loosely as the app does */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MOBILE_CASES } from '../../shared/mobile.cases.ts';
 import { DEMO } from '../seed.ts';
@@ -21,8 +22,9 @@ const newDriver = (change: Record<string, string> = {}) => ({
 });
 
 describe('names, addresses and e-mails', () => {
-  const refusal = (field: string) =>
-    `The ${field} must not contain control or text-direction characters.`;
+  const labels = { name: 'الاسم', address: 'العنوان', email: 'البريد الإلكتروني' };
+  const refusal = (field: keyof typeof labels) =>
+    `يجب ألا يحتوي ${labels[field]} على محارف تحكم أو تنسيق أو اتجاه نص`;
   const refused: [string, 'name' | 'address' | 'email', string][] = [
     ['a right-to-left override', 'name', 'سائق\u202Eدعب'],
     ['a left-to-right embedding', 'name', 'a\u202Ab'],
@@ -36,6 +38,16 @@ describe('names, addresses and e-mails', () => {
     ['a C1 control', 'name', 'x\u0085y'],
     ['an override in an e-mail', 'email', 'gnp.\u202Eevil@demo.test'],
     ['NUL in an e-mail', 'email', 'a\u0000b@demo.test'],
+    ['a zero-width space after an e-mail', 'email', 'driver@demo.test\u200B'],
+    ['a zero-width joiner in an e-mail', 'email', 'dri\u200Dver@demo.test'],
+    ['a left-to-right mark', 'name', 'سائق\u200E'],
+    ['a right-to-left mark', 'address', '\u200Fشارع 9'],
+    ['an Arabic letter mark', 'name', 'سا\u061Cئق'],
+    ['a byte order mark', 'name', '\uFEFFسائق'],
+    ['a line separator', 'address', 'شارع\u20289'],
+    ['a paragraph separator', 'name', 'a\u2029b'],
+    ['a soft hyphen', 'name', 'sa\u00ADeq'],
+    ['a tag character', 'address', 'x\u{E0041}y'],
   ];
 
   it.each(refused)('refuse %s with a 422 naming the field', async (_case, field, value) => {
@@ -75,12 +87,139 @@ describe('names, addresses and e-mails', () => {
   });
 });
 
+describe('every text has a length', () => {
+  const email = 'driver@demo.test';
+  const change = { new_password: 'newpass1', new_password_confirmation: 'newpass1' };
+  it.each([
+    [
+      'a sign-in e-mail over 254',
+      '/auth/login',
+      { email: `${'a'.repeat(246)}@demo.test`, password: 'x' },
+      'email',
+    ],
+    [
+      'a sign-in password over 128',
+      '/auth/login',
+      { email, password: 'p'.repeat(129) },
+      'password',
+    ],
+    ['a recovery code over 16', '/auth/verify-code', { email, code: '1'.repeat(17) }, 'code'],
+    [
+      'a push token over 4096',
+      '/auth/register',
+      newDriver({ fcm_token: 't'.repeat(4097) }),
+      'fcm_token',
+    ],
+    ['a mobile over 32', '/auth/register', newDriver({ mobile: '0'.repeat(33) }), 'mobile'],
+    [
+      'a current password over 128',
+      '/users/change-password',
+      { current_password: 'c'.repeat(129), ...change },
+      'current_password',
+    ],
+    [
+      'a confirmation over 128',
+      '/users/change-password',
+      {
+        current_password: 'demo1234',
+        new_password: 'newpass1',
+        new_password_confirmation: 'n'.repeat(129),
+      },
+      'new_password_confirmation',
+    ],
+  ])('refuses %s with a 422 naming the field', async (_case, path, fields, field) => {
+    const { token } = await h.signIn();
+    const res = await h.post(path, fields, token);
+    expect(res.status).toBe(422);
+    expect(res.body.data.errors[field]).toEqual([expect.stringMatching(/^يجب ألا يزيد طول /)]);
+  });
+});
+
+describe('invisible characters sent as JSON', () => {
+  it.each([
+    ['a lone high surrogate', 'name', 'سا\uD800ئق'],
+    ['a lone low surrogate', 'address', 'x\uDC00'],
+  ])('refuse %s', async (_case, field, value) => {
+    const res = await fetch(`${h.server.apiUrl}/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      // JSON's escapes carry what no UTF-8 form can.
+      body: JSON.stringify(newDriver({ [field]: value })).replace(
+        /[\uD800-\uDFFF]/g,
+        (c) => `\\u${c.charCodeAt(0).toString(16)}`,
+      ),
+    });
+    expect(res.status).toBe(422);
+    expect(Object.keys(((await res.json()) as any).data.errors)).toEqual([field]);
+  });
+});
+
+describe('e-mails in one normal form', () => {
+  it.each([
+    ['full-width letters', 'ｄｒｉｖｅｒ@demo.test'],
+    ['capitals', 'Driver@Demo.Test'],
+  ])('find the same account whatever the form: %s', async (_case, email) => {
+    const register = await h.post('/auth/register', newDriver({ email }));
+    expect(register.body.data?.errors?.email).toEqual(['البريد الإلكتروني مستخدم من قبل']);
+    expect((await h.post('/auth/login', { email, password: 'demo1234' })).status).toBe(200);
+  });
+
+  it('keep one account for a composed and a decomposed accent', async () => {
+    const composed = newDriver({ email: 'caf\u00E9@demo.test' });
+    expect((await h.post('/auth/register', composed)).status).toBe(200);
+    const decomposed = await h.post('/auth/register', newDriver({ email: 'cafe\u0301@demo.test' }));
+    expect(decomposed.body.data?.errors?.email).toEqual(['البريد الإلكتروني مستخدم من قبل']);
+    expect(
+      (await h.post('/auth/login', { email: 'cafe\u0301@demo.test', password: 'secret1' })).status,
+    ).toBe(200);
+  });
+});
+
+describe('the rating comment', () => {
+  it.each([
+    ['a zero-width space', 'شكرا\u200B', 422],
+    ['a right-to-left override', 'a\u202Eb', 422],
+    ['a tab', 'a\tb', 422],
+    ['line breaks', 'سطر أول\nسطر ثان\r\nثالث', 200],
+    ['emoji joined by ZWJ', 'شكرا 🧑\u200D🍳', 200],
+  ])('with %s is judged like the other texts', async (_case, content, status) => {
+    const { token, driver } = await h.signIn();
+    const orderId = h.server.market.addOrder();
+    await h.post(
+      '/orders/delivery/request',
+      { price: '20', duration: '20', order_id: String(orderId) },
+      token,
+    );
+    h.server.market.acceptOffer(orderId, Number(driver.id));
+    await h.post('/orders/complete', { order_id: String(orderId) }, token);
+    const customer = (
+      h.server.db.prepare('SELECT customer_id FROM orders WHERE id = ?').get(orderId) as {
+        customer_id: number;
+      }
+    ).customer_id;
+    const res = await h.post(
+      '/orders/rate',
+      { order_id: String(orderId), rate: '5', content, customer_id: String(customer) },
+      token,
+    );
+    expect(res.status).toBe(status);
+    if (status === 422)
+      expect(res.body.data.errors.content).toEqual([
+        'يجب ألا يحتوي نص التقييم على محارف تحكم أو تنسيق أو اتجاه نص',
+      ]);
+    else
+      expect(
+        h.server.db.prepare('SELECT content FROM customer_ratings WHERE order_id = ?').get(orderId),
+      ).toEqual({ content });
+  });
+});
+
 describe('mobile numbers', () => {
-  const FORM = 'The mobile must be a valid phone number.';
+  const FORM = 'يجب أن يكون رقم الموبايل رقم هاتف صحيحا';
   const refusalOf = (mobile: string, fault: string | undefined) => {
-    if (fault === 'empty') return ['The mobile field is required.'];
+    if (fault === 'empty') return ['حقل رقم الموبايل مطلوب'];
     if (fault) return [FORM];
-    return mobile === DEMO.mobile ? ['The mobile has already been taken.'] : undefined;
+    return mobile === DEMO.mobile ? ['رقم الموبايل مستخدم من قبل'] : undefined;
   };
 
   it.each(MOBILE_CASES)(
@@ -114,11 +253,11 @@ describe('form refusals keep their words', () => {
       '/auth/register',
       { address: 'x' },
       {
-        name: ['The name field is required.'],
-        email: ['The email field is required.'],
-        mobile: ['The mobile field is required.'],
-        city_id: ['The city id field is required.'],
-        password: ['The password field is required.'],
+        name: ['حقل الاسم مطلوب'],
+        email: ['حقل البريد الإلكتروني مطلوب'],
+        mobile: ['حقل رقم الموبايل مطلوب'],
+        city_id: ['حقل المدينة مطلوب'],
+        password: ['حقل كلمة المرور مطلوب'],
       },
     ],
     [
@@ -134,13 +273,13 @@ describe('form refusals keep their words', () => {
         longitude: 'east',
       }),
       {
-        name: ['The name must not be greater than 100 characters.'],
-        email: ['The email must be a valid email address.'],
-        mobile: ['The mobile must be a valid phone number.'],
-        city_id: ['The selected city id is invalid.'],
-        password: ['The password must be at least 6 characters.'],
-        latitude: ['The latitude must be a coordinate.'],
-        longitude: ['The longitude must be a coordinate.'],
+        name: ['يجب ألا يزيد طول الاسم على 100 من الأحرف'],
+        email: ['يجب أن يكون البريد الإلكتروني عنوانا صحيحا'],
+        mobile: ['يجب أن يكون رقم الموبايل رقم هاتف صحيحا'],
+        city_id: ['قيمة المدينة المختارة غير صالحة'],
+        password: ['يجب ألا يقل طول كلمة المرور عن 6 من الأحرف'],
+        latitude: ['يجب أن تكون قيمة خط العرض إحداثيا صحيحا'],
+        longitude: ['يجب أن تكون قيمة خط الطول إحداثيا صحيحا'],
       },
     ],
     [
@@ -148,9 +287,9 @@ describe('form refusals keep their words', () => {
       '/auth/register',
       newDriver({ name: '', email: 'DRIVER@demo.test', mobile: '01001234567' }),
       {
-        name: ['The name field is required.'],
-        email: ['The email has already been taken.'],
-        mobile: ['The mobile has already been taken.'],
+        name: ['حقل الاسم مطلوب'],
+        email: ['البريد الإلكتروني مستخدم من قبل'],
+        mobile: ['رقم الموبايل مستخدم من قبل'],
       },
     ],
     [
@@ -158,22 +297,22 @@ describe('form refusals keep their words', () => {
       '/orders/delivery/request',
       { price: '10000.01', duration: '٠', order_id: '1e3' },
       {
-        price: ['The price must be a number greater than 0 and at most 10000.'],
-        duration: ['The duration must be an integer between 1 and 1440.'],
-        order_id: ['The order id must be an integer between 1 and 1000000000.'],
+        price: ['يجب أن تكون قيمة السعر رقما أكبر من 0 ولا تزيد على 10000'],
+        duration: ['يجب أن تكون قيمة مدة التوصيل عددا صحيحا بين 1 و1440'],
+        order_id: ['يجب أن تكون قيمة رقم الطلب عددا صحيحا بين 1 و1000000000'],
       },
     ],
     [
       'an order state that is no number',
       '/orders/get',
       { status: 'x' },
-      { status: ['The status must be an integer between 0 and 99.'] },
+      { status: ['يجب أن تكون قيمة الحالة عددا صحيحا بين 0 و99'] },
     ],
     [
       'an order state that is no state',
       '/orders/get',
       { status: '7' },
-      { status: ['The selected status is invalid.'] },
+      { status: ['قيمة الحالة المختارة غير صالحة'] },
     ],
     [
       'a mistyped confirmation',
@@ -181,8 +320,8 @@ describe('form refusals keep their words', () => {
       { current_password: 'x', new_password: '123', new_password_confirmation: '456' },
       {
         new_password: [
-          'The new password must be at least 6 characters.',
-          'The new password confirmation does not match.',
+          'يجب ألا يقل طول كلمة المرور الجديدة عن 6 من الأحرف',
+          'تأكيد كلمة المرور الجديدة غير مطابق',
         ],
       },
     ],
@@ -191,16 +330,16 @@ describe('form refusals keep their words', () => {
       '/orders/rate',
       { order_id: '1', rate: '6', content: 'c'.repeat(1001), customer_id: '' },
       {
-        rate: ['The rate must be an integer between 1 and 5.'],
-        content: ['The content must not be greater than 1000 characters.'],
-        customer_id: ['The customer id field is required.'],
+        rate: ['يجب أن تكون قيمة التقييم عددا صحيحا بين 1 و5'],
+        content: ['يجب ألا يزيد طول نص التقييم على 1000 من الأحرف'],
+        customer_id: ['حقل العميل مطلوب'],
       },
     ],
     [
       'a status that is not a flag',
       '/users/update-status',
       { status: '2', latitude: 'null' },
-      { status: ['The selected status is invalid.'] },
+      { status: ['قيمة الحالة المختارة غير صالحة'] },
     ],
   ];
 
@@ -211,18 +350,16 @@ describe('form refusals keep their words', () => {
     expect(res.body.data.errors).toEqual(errors);
     expect(Object.keys(res.body.data.errors)).toEqual(Object.keys(errors));
     const all = Object.values(errors).flat();
-    expect(res.body.message).toBe(
-      all.length === 1
-        ? all[0]
-        : `${all[0]} (and ${all.length - 1} more error${all.length > 2 ? 's' : ''})`,
-    );
+    const more =
+      ['', ' (وخطأ آخر)', ' (وخطآن آخران)'][all.length - 1] ?? ` (و${all.length - 1} أخطاء أخرى)`;
+    expect(res.body.message).toBe(all[0] + more);
   });
 
   it('asks for a sign-in before judging a body', async () => {
     const res = await h.post('/orders/delivery/request', { price: 'x' });
     expect(res).toMatchObject({
       status: 401,
-      body: { status: false, message: 'Unauthenticated.' },
+      body: { status: false, message: 'يجب تسجيل الدخول أولا' },
     });
   });
 });

@@ -49,7 +49,7 @@ describe('sign-in and bearer tokens', () => {
     for (const token of [undefined, '', 'x', 'A'.repeat(43)]) {
       const res = await h.post('/users/get', {}, token);
       expect(res.status, String(token)).toBe(401);
-      expect(res.body).toEqual({ status: false, message: 'Unauthenticated.' });
+      expect(res.body).toEqual({ status: false, message: 'يجب تسجيل الدخول أولا' });
     }
   });
 });
@@ -112,7 +112,7 @@ describe('the road of an order', () => {
     );
     expect(first.body).toMatchObject({
       status: true,
-      message: 'delivery order created successfully',
+      message: 'تم إرسال عرض التوصيل بنجاح',
     });
     const second = await h.post(
       '/orders/delivery/request',
@@ -601,7 +601,7 @@ describe('requests at the same time', () => {
     );
     expect(statuses(answers)).toEqual([200, 422, 422, 422]);
     for (const refused of answers.filter((a) => a.status === 422))
-      expect(refused.body.data.errors.email).toEqual(['The email has already been taken.']);
+      expect(refused.body.data.errors.email).toEqual(['البريد الإلكتروني مستخدم من قبل']);
     const count = h.server.db
       .prepare("SELECT COUNT(*) AS n FROM drivers WHERE email = 'twice@demo.test'")
       .get() as { n: number };

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the tests read JSON answers as loosely as the app does */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -12,6 +13,13 @@ export interface Harness {
   post(
     path: string,
     fields?: Record<string, string> | string,
+    token?: string,
+  ): Promise<{ status: number; body: any }>;
+  /** The same from another client address (`127.0.0.2`, ...): another phone, another network. */
+  postFrom(
+    address: string,
+    path: string,
+    fields?: Record<string, string>,
     token?: string,
   ): Promise<{ status: number; body: any }>;
   /** POST a JSON body to a development route. */
@@ -29,6 +37,8 @@ export async function harness(options: ServerOptions = {}): Promise<Harness> {
     seed: 'demo',
     devControls: true,
     ...options,
+    // The tests register dozens of drivers from one address; the limit has tests of its own.
+    throttle: { registrationsPerAddress: 1_000, ...options.throttle },
   });
   const post: Harness['post'] = async (path, fields = {}, token) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -44,10 +54,37 @@ export async function harness(options: ServerOptions = {}): Promise<Harness> {
     }
     return { status: response.status, body: parsed };
   };
+  const postFrom: Harness['postFrom'] = (address, path, fields = {}, token) =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/x-www-form-urlencoded',
+      };
+      if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
+      const url = new URL(server.apiUrl + path);
+      const req = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          headers,
+          localAddress: address,
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(new URLSearchParams(fields).toString());
+    });
   return {
     server,
     dataDir,
     post,
+    postFrom,
     async dev(path, fields = {}) {
       const response = await fetch(server.url + path, {
         method: 'POST',

@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import PostalMime from 'postal-mime';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { M } from '../messages.ts';
 import { harness, type Harness } from './harness.ts';
 
 interface Received {
@@ -104,7 +105,7 @@ describe('recovery codes by SMTP', () => {
       status: 503,
       body: {
         status: false,
-        message: expect.stringMatching(/could not be sent.*ask for a code again/),
+        message: M.mailNotSent,
       },
     });
     expect(liveCodes().n).toBe(0);

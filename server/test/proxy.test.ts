@@ -53,18 +53,21 @@ describe('behind a proxy', () => {
   ])('%s', async (_, trustProxy, peer, followed) => {
     const h = await harness({
       ...(trustProxy === undefined ? {} : { trustProxy }),
-      throttle: { signInPerAddress: 2 },
+      // The name the proxy is reached at, as a deployment gives it.
+      allowedHosts: ['market.example'],
+      throttle: { signInPerPair: 2 },
     });
     servers.push(h);
     const { token } = await h.signIn();
-    const signIn = (client: string, n: number) =>
-      post(h, peer, '/auth/login', `email=nobody${n}@demo.test&password=wrong`, forwarded(client));
+    const signIn = (client: string) =>
+      post(h, peer, '/auth/login', `email=nobody@demo.test&password=wrong`, forwarded(client));
 
-    // Two failures use up one client's sign-ins; another client behind the same proxy keeps its own.
-    expect((await signIn('203.0.113.1', 1)).status).toBe(401);
-    expect((await signIn('203.0.113.1', 2)).status).toBe(401);
-    expect((await signIn('203.0.113.1', 3)).status).toBe(429);
-    expect((await signIn('203.0.113.2', 4)).status).toBe(followed ? 401 : 429);
+    // Two failures use up one client's tries at this e-mail; another client behind the same proxy
+    // keeps its own.
+    expect((await signIn('203.0.113.1')).status).toBe(401);
+    expect((await signIn('203.0.113.1')).status).toBe(401);
+    expect((await signIn('203.0.113.1')).status).toBe(429);
+    expect((await signIn('203.0.113.2')).status).toBe(followed ? 401 : 429);
 
     const restaurants = await post(h, peer, '/restaurants/get', '', {
       ...forwarded('203.0.113.3'),

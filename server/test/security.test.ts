@@ -4,6 +4,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FEE_SPLIT_CASES } from '../../shared/commission.cases.ts';
 import { startServer, type ServerOptions } from '../app.ts';
+import { M } from '../messages.ts';
 import { harness, type Harness } from './harness.ts';
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -57,6 +58,33 @@ function rawRequest(
     );
     req.on('error', reject);
     req.end(options.body);
+  });
+}
+
+/** Writes `text` on a fresh connection and answers the status and headers of what comes back. */
+function rawExchange(
+  url: string,
+  text: string,
+): Promise<{ status: number; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(url).port), '127.0.0.1');
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      const [head = ''] = received.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1]);
+      if (!status) return reject(new Error(`no answer to ${JSON.stringify(text.slice(0, 60))}`));
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const at = line.indexOf(':');
+        headers[line.slice(0, at).toLowerCase()] = line.slice(at + 1).trim();
+      }
+      resolve({ status, headers });
+    });
+    socket.end(text);
   });
 }
 
@@ -226,6 +254,106 @@ describe('origins and hosts', () => {
   });
 });
 
+describe('refusals before any route', () => {
+  const host = () => `127.0.0.1:${new URL(h.server.url).port}`;
+
+  it("give Node's own refusals and the Host refusals the safety headers of every answer", async () => {
+    const normal = await rawExchange(
+      h.server.url,
+      `GET /nowhere HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`,
+    );
+    const safety = Object.entries(normal.headers).filter(
+      ([name]) => !/^(content-|date$|connection$|keep-alive$|vary$|access-control-)/.test(name),
+    );
+    expect(Object.fromEntries(safety)).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-resource-policy': 'cross-origin',
+    });
+    const refusals: [string, string, number][] = [
+      ['an unknown host', `GET / HTTP/1.1\r\nHost: evil.test\r\nConnection: close\r\n\r\n`, 421],
+      ['two hosts', `GET / HTTP/1.1\r\nHost: ${host()}\r\nHost: evil.test\r\n\r\n`, 400],
+      ['a request line Node cannot read', 'GET /\x01 HTTP/1.1\r\n\r\n', 400],
+      [
+        "headers over Node's limit",
+        `GET / HTTP/1.1\r\nHost: ${host()}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+      ],
+    ];
+    for (const [name, text, status] of refusals) {
+      const answer = await rawExchange(h.server.url, text);
+      expect([name, answer.status]).toEqual([name, status]);
+      for (const [header, value] of safety)
+        expect([name, header, answer.headers[header]]).toEqual([name, header, value]);
+    }
+  });
+
+  it('refuses a request with two Host headers, whichever comes first', async () => {
+    for (const hosts of [
+      [host(), 'evil.test'],
+      ['evil.test', host()],
+    ]) {
+      const answer = await rawExchange(
+        h.server.url,
+        `GET /dev/codes HTTP/1.1\r\n${hosts.map((x) => `Host: ${x}\r\n`).join('')}Connection: close\r\n\r\n`,
+      );
+      expect(answer.status).toBe(400);
+    }
+  });
+
+  it('answers a request without a token before its body arrives, and closes it', async () => {
+    const socket = connect(Number(new URL(h.server.url).port), '127.0.0.1');
+    socket.on('error', () => {});
+    let received = '';
+    socket.on('data', (chunk) => (received += String(chunk)));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write(
+      `POST /api/v1/users/complete-profile HTTP/1.1\r\nHost: ${host()}\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000000\r\n\r\nphoto=',
+    );
+    const outcome = await Promise.race([
+      closed.then(() => 'closed'),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 3_000)),
+    ]);
+    socket.destroy();
+    expect(outcome).toBe('closed');
+    expect(received).toMatch(/^HTTP\/1\.1 401 /);
+  });
+});
+
+describe('absolute addresses', () => {
+  const firstPage = async (s: Harness, hostHeader: string) => {
+    const { token } = await s.signIn();
+    const res = await rawRequest(s.server.url, {
+      method: 'POST',
+      path: '/api/v1/restaurants/get',
+      headers: {
+        Host: hostHeader,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: '',
+    });
+    return res.body.data.restaurants.first_page_url as string;
+  };
+
+  it("follow the Host only when it names this server, else the server's own address", async () => {
+    const port = new URL(h.server.url).port;
+    expect(await firstPage(h, `localhost:${port}`)).toMatch(
+      new RegExp(`^http://localhost:${port}/`),
+    );
+    expect(await firstPage(h, `203.0.113.9:${port}`)).toMatch(new RegExp(`^${h.server.url}/`));
+  });
+
+  it('come from the configured public origin', async () => {
+    await withServer({ publicOrigin: 'https://market.example/' }, async (s) => {
+      const port = new URL(s.server.url).port;
+      for (const hostHeader of [`127.0.0.1:${port}`, `203.0.113.9:${port}`])
+        expect(await firstPage(s, hostHeader)).toMatch(/^https:\/\/market\.example\/api\/v1\//);
+    });
+  });
+});
+
 describe('limits', () => {
   it('cuts a body trickled a byte at a time', async () => {
     await withServer(
@@ -305,25 +433,107 @@ describe('limits', () => {
 });
 
 describe('sign-in throttling', () => {
-  it('refuses an e-mail after its failures, and an address after its own', async () => {
-    await withServer({ throttle: { signInPerEmail: 3, signInPerAddress: 6 } }, async (s) => {
-      const login = (email: string, password: string) => s.post('/auth/login', { email, password });
-      for (let i = 0; i < 8; i++)
-        expect((await login('new@demo.test', 'demo1234')).status).toBe(200);
-      for (let i = 0; i < 3; i++)
-        expect((await login('driver@demo.test', `wrong${i}`)).status).toBe(401);
-      const locked = await login('driver@demo.test', 'demo1234');
-      expect(locked.status).toBe(429);
-      expect(locked.body.status).toBe(false);
-      expect(locked.body.message).toMatch(ARABIC);
-      // Another e-mail from the same address still signs in, until the address is spent.
-      expect((await login('new@demo.test', 'demo1234')).status).toBe(200);
-      for (let i = 0; i < 2; i++)
-        expect((await login('nobody@demo.test', `wrong${i}`)).status).toBe(401);
-      expect((await login('new@demo.test', 'demo1234')).status).toBe(429);
-      // The development reset starts the counters again.
+  const email = 'driver@demo.test';
+  const login = (s: Harness, from: string, password: string, address = email) =>
+    s.postFrom(from, '/auth/login', { email: address, password });
+
+  /** Drivers of one carrier: each with the demo password. */
+  function addDrivers(s: Harness, count: number): string[] {
+    const { password_hash: hash } = s.server.db
+      .prepare('SELECT password_hash FROM drivers WHERE email = ?')
+      .get(email) as { password_hash: string };
+    const insert = s.server.db.prepare(
+      `INSERT INTO drivers (name, email, mobile, password_hash, city_id, created_at)
+       VALUES ('سائق', ?, ?, ?, 1, '2025-01-01 08:00:00')`,
+    );
+    return Array.from({ length: count }, (_, i) => {
+      const address = `shift${i}@demo.test`;
+      insert.run(address, `0155${String(i).padStart(7, '0')}`, hash);
+      return address;
+    });
+  }
+
+  it('lets 100 drivers behind one address sign in at the same moment', async () => {
+    const emails = addDrivers(h, 100);
+    const answers = await Promise.all(emails.map((e) => login(h, '127.0.0.1', 'demo1234', e)));
+    expect(answers.map((a) => a.status)).toEqual(Array(100).fill(200));
+  });
+
+  it("lets a burst of one driver's good sign-ins through", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => login(h, '127.0.0.1', 'demo1234')),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+  });
+
+  it('walls strangers after their failures, and lets the owner in from his own address', async () => {
+    const throttle = { signInPerPair: 3, signInPerEmail: 6, delayMs: 100, maxDelayMs: 200 };
+    await withServer({ throttle }, async (s) => {
+      const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+      for (const from of strangers)
+        for (let i = 0; i < 3; i++) expect((await login(s, from, `wrong${i}`)).status).toBe(401);
+      // Walled, even with the right password; and a refusal is no failure of the e-mail.
+      for (let i = 0; i < 5; i++) {
+        const walled = await login(s, '127.0.0.2', 'demo1234');
+        expect([walled.status, walled.body.message]).toEqual([429, M.tooMany]);
+      }
+      // Nine failures on his e-mail from elsewhere: his own attempt is slowed, not refused.
+      const started = Date.now();
+      expect((await login(s, '127.0.0.9', 'demo1234')).status).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+      // One of his carrier's other drivers is not even slowed.
+      const other = Date.now();
+      expect((await login(s, '127.0.0.2', 'demo1234', 'new@demo.test')).status).toBe(200);
+      expect(Date.now() - other).toBeLessThan(150);
+    });
+  });
+
+  it('slows an address after its failures across e-mails, and still lets its drivers in', async () => {
+    await withServer(
+      { throttle: { signInPerAddress: 4, delayMs: 50, maxDelayMs: 100 } },
+      async (s) => {
+        for (let i = 0; i < 6; i++)
+          expect((await login(s, '127.0.0.1', 'x', `nobody${i}@demo.test`)).status).toBe(401);
+        expect((await login(s, '127.0.0.1', 'demo1234', 'new@demo.test')).status).toBe(200);
+        expect((await login(s, '127.0.0.1', 'demo1234')).status).toBe(200);
+      },
+    );
+  });
+
+  it('counts a sign-in whose client went away as what it was', async () => {
+    await withServer({ throttle: { signInPerPair: 2 } }, async (s) => {
+      const tokens = () =>
+        (s.server.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+      const before = tokens();
+      const abandon = (password: string) => {
+        const socket = connect(Number(new URL(s.server.url).port), '127.0.0.1');
+        socket.on('error', () => {});
+        const body = new URLSearchParams({ email, password }).toString();
+        socket.end(
+          'POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+            'Content-Type: application/x-www-form-urlencoded\r\n' +
+            `Content-Length: ${body.length}\r\n\r\n${body}`,
+          () => socket.destroy(),
+        );
+      };
+      for (let i = 0; i < 3; i++) abandon('demo1234');
+      // Each good one went through all the same, and none counts as a failure.
+      await vi.waitFor(() => expect(tokens()).toBe(before + 3));
+      expect((await login(s, '127.0.0.1', 'wrong')).status).toBe(401);
+      expect((await login(s, '127.0.0.1', 'demo1234')).status).toBe(200);
+      abandon('wrong again');
+      await vi.waitFor(async () =>
+        expect((await login(s, '127.0.0.1', 'demo1234')).status).toBe(429),
+      );
+    });
+  });
+
+  it('starts the counters again on the development reset', async () => {
+    await withServer({ throttle: { signInPerPair: 2 } }, async (s) => {
+      for (let i = 0; i < 2; i++) expect((await login(s, '127.0.0.1', 'wrong')).status).toBe(401);
+      expect((await login(s, '127.0.0.1', 'demo1234')).status).toBe(429);
       expect((await s.dev('/dev/reset')).status).toBe(200);
-      expect((await login('driver@demo.test', 'demo1234')).status).toBe(200);
+      expect((await login(s, '127.0.0.1', 'demo1234')).status).toBe(200);
     });
   });
 });
@@ -358,6 +568,45 @@ describe('password recovery', () => {
         expect(other.status).toBe(200);
       },
     );
+  });
+
+  const verify = (s: Harness, from: string, address: string, code: string) =>
+    s.postFrom(from, '/auth/verify-code', { email: address, code });
+
+  it('lets the owner use his code while strangers guess it from elsewhere', async () => {
+    const throttle = { codeFailuresPerPair: 2, codeFailures: 3, delayMs: 50, maxDelayMs: 100 };
+    await withServer({ throttle }, async (s) => {
+      await s.post('/auth/reset-password', { email });
+      const code = lastCode(s);
+      for (const from of ['127.0.0.2', '127.0.0.3']) {
+        const tries = [];
+        for (let i = 0; i < 3; i++) tries.push((await verify(s, from, email, wrong(code))).status);
+        expect(tries).toEqual([422, 422, 429]);
+      }
+      expect((await verify(s, '127.0.0.9', email, code)).status).toBe(200);
+    });
+  });
+
+  it('limits wrong codes per address across accounts', async () => {
+    await withServer({ throttle: { codeFailuresPerAddress: 3 } }, async (s) => {
+      const codes: Record<string, string> = {};
+      for (const address of [email, 'new@demo.test']) {
+        await s.post('/auth/reset-password', { email: address });
+        codes[address] = s.server.market.outbox().at(-1)!.code!;
+      }
+      const guess = (address: string, from = '127.0.0.2') =>
+        verify(s, from, address, wrong(codes[address]!)).then((r) => r.status);
+      expect([await guess(email), await guess('new@demo.test'), await guess(email)]).toEqual([
+        422, 422, 422,
+      ]);
+      expect(await guess('new@demo.test')).toBe(429);
+      expect((await verify(s, '127.0.0.2', 'new@demo.test', codes['new@demo.test']!)).status).toBe(
+        429,
+      );
+      expect((await verify(s, '127.0.0.3', 'new@demo.test', codes['new@demo.test']!)).status).toBe(
+        200,
+      );
+    });
   });
 
   it('limits recovery e-mails per e-mail and per address', async () => {
@@ -397,6 +646,47 @@ describe('password recovery', () => {
     expect((await reset(email, unverified)).status).toBe(200);
     expect((await reset(email, unverified)).status).toBe(422);
     expect((await h.post('/auth/login', { email, password: 'newpass1' })).status).toBe(200);
+  });
+});
+
+describe('other costly guesses', () => {
+  it('limits wrong current passwords per driver', async () => {
+    await withServer({ throttle: { passwordChecksPerDriver: 3 } }, async (s) => {
+      const change = (token: string, current: string) =>
+        s.post(
+          '/users/change-password',
+          {
+            current_password: current,
+            new_password: 'newpass1',
+            new_password_confirmation: 'newpass1',
+          },
+          token,
+        );
+      const thief = await s.signIn();
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await change(thief.token, `guess${i}`)).status);
+      expect(statuses).toEqual([422, 422, 422, 429]);
+      expect((await change(thief.token, 'demo1234')).status).toBe(429);
+      const other = await s.signIn('new@demo.test', 'demo1234');
+      expect((await change(other.token, 'demo1234')).status).toBe(200);
+    });
+  });
+
+  it('limits registrations per address', async () => {
+    await withServer({ throttle: { registrationsPerAddress: 2 } }, async (s) => {
+      const register = (n: number, from = '127.0.0.1') =>
+        s
+          .postFrom(from, '/auth/register', {
+            name: 'سائق',
+            email: `many${n}@demo.test`,
+            mobile: `0122${String(n).padStart(7, '0')}`,
+            password: 'secret1',
+            city_id: '1',
+          })
+          .then((r) => r.status);
+      expect([await register(1), await register(2), await register(3)]).toEqual([200, 200, 429]);
+      expect(await register(4, '127.0.0.2')).toBe(200);
+    });
   });
 });
 
@@ -455,6 +745,38 @@ describe('orders', () => {
     }
   });
 
+  it('shows a driver only his own offer on the orders he does not hold', async () => {
+    const me = await h.signIn();
+    const rival = await h.signIn('new@demo.test', 'demo1234');
+    h.server.market.activateDriver('new@demo.test');
+    const orderId = h.server.market.addOrder();
+    for (const [token, price] of [
+      [me.token, '20'],
+      [rival.token, '30'],
+    ] as const)
+      await h.post(
+        '/orders/delivery/request',
+        { price, duration: '20', order_id: String(orderId) },
+        token,
+      );
+    const offers = async (token: string, status: string) =>
+      (await h.post('/orders/get', { status }, token)).body.data.orders.data.map((o: any) => [
+        Number(o.id),
+        o.delivery_order.map((d: any) => [Number(d.driver_id), Number(d.price)]),
+      ]);
+    const waiting = new Map(await offers(me.token, '0'));
+    expect(waiting.get(orderId)).toEqual([[Number(me.driver.id), 20]]);
+    for (const [, list] of waiting)
+      for (const [driver] of list as number[][]) expect(driver).toBe(Number(me.driver.id));
+    expect(new Map(await offers(rival.token, '0')).get(orderId)).toEqual([
+      [Number(rival.driver.id), 30],
+    ]);
+    // Once the order is his, the driver sees it as before, his offer first.
+    h.server.market.acceptOffer(orderId, Number(me.driver.id));
+    const held = new Map(await offers(me.token, '12')).get(orderId) as number[][];
+    expect(held[0]).toEqual([Number(me.driver.id), 20]);
+  });
+
   it.each(FEE_SPLIT_CASES)(
     'takes the commission by the rule the app shows: %s gives %s and %s',
     async (price, commission, due) => {
@@ -499,7 +821,28 @@ describe('a full disk', () => {
       h.server.db.exec('PRAGMA max_page_count = 1073741823');
     }
     expect(full?.status).toBe(507);
-    expect(full?.body).toEqual({ status: false, message: expect.stringMatching(/no room/) });
+    expect(full?.body).toEqual({
+      status: false,
+      message: 'لا توجد مساحة على الخادم لحفظ هذا، ولم يُحفظ شيء',
+    });
     expect((await register(999)).status).toBe(200);
+  });
+});
+
+describe('durability', () => {
+  it('syncs every commit of a database file to the disk before it answers', async () => {
+    const server = await startServer({
+      port: 0,
+      db: `${h.dataDir}/durable.sqlite`,
+      dataDir: h.dataDir,
+      seed: 'none',
+    });
+    try {
+      const pragma = (name: string) => Object.values(server.db.prepare(`PRAGMA ${name}`).get()!)[0];
+      // 2 is FULL: with WAL, NORMAL (1) may undo the last acknowledged commits on a power cut.
+      expect([pragma('journal_mode'), pragma('synchronous')]).toEqual(['wal', 2]);
+    } finally {
+      await server.close();
+    }
   });
 });
