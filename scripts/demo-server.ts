@@ -1,7 +1,7 @@
 // The embedded server as `npm start` and `npm run dev` run it: demo data, the development controls,
 // a customer who takes offers by himself.
 import { startServer, type RunningServer } from '../server/app.ts';
-import { DEV_BANNER } from '../server/dev.ts';
+import { DEV_BANNER } from '../server/stand-in/dev.ts';
 
 export const API_PORT = Number(process.env['API_PORT'] ?? 8787);
 export const APP_PORT = Number(process.env['APP_PORT'] ?? 8100);

@@ -17,16 +17,16 @@ import helmet from '@fastify/helmet';
 import { registerApi } from './api.ts';
 import { Clock } from './clock.ts';
 import { dbFileIn, openDb, prepared, type Db } from './db.ts';
-import { registerDev } from './dev.ts';
+import { registerDev } from './stand-in/dev.ts';
 import { registerHealth } from './health.ts';
 import { drawPicture, type PictureKind } from './images.ts';
 import { ApiError } from './input.ts';
 import { SmtpMailer } from './mail.ts';
-import { Market } from './market.ts';
+import { Market } from './stand-in/market.ts';
 import { M } from './messages.ts';
 import type { IdsMode } from './present.ts';
 import { Recovery } from './recovery.ts';
-import { demoStart } from './seed.ts';
+import { demoStart } from './stand-in/seed.ts';
 import { Sessions } from './sessions.ts';
 import {
   DEFAULT_APP_ORIGINS,

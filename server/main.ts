@@ -1,7 +1,7 @@
 import { startServer, type RunningServer } from './app.ts';
 import { ConfigError, readConfig, serverOptions, usage, type Config } from './config.ts';
-import { DEV_BANNER } from './dev.ts';
-import { DemoRefused } from './seed.ts';
+import { DEV_BANNER } from './stand-in/dev.ts';
+import { DemoRefused } from './stand-in/seed.ts';
 
 const args = process.argv.slice(2);
 if (args.includes('--help')) {

@@ -4,7 +4,7 @@ import { prepared, transaction, type Db } from './db.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError, refuse } from './input.ts';
 import { MailNotSent, type SmtpMailer } from './mail.ts';
-import type { Market } from './market.ts';
+import type { Market } from './stand-in/market.ts';
 import { FailureGuard } from './limiter.ts';
 import { M } from './messages.ts';
 import type { Throttle } from './security.ts';

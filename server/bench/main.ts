@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { Clock } from '../clock.ts';
 import { openDb, transaction, type Db } from '../db.ts';
-import { DEMO, seedDemo } from '../seed.ts';
+import { DEMO, seedDemo } from '../stand-in/seed.ts';
 
 const { values } = parseArgs({
   options: {

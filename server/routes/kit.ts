@@ -5,7 +5,7 @@ import type { Clock } from '../clock.ts';
 import { prepared, type Db } from '../db.ts';
 import { ApiError } from '../input.ts';
 import { M } from '../messages.ts';
-import type { Market } from '../market.ts';
+import type { Market } from '../stand-in/market.ts';
 import { DRIVER_BY_ID } from '../queries.ts';
 import { shapeIds, type DriverRow, type IdsMode } from '../present.ts';
 import type { Recovery } from '../recovery.ts';

@@ -5,7 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
 import { openDb } from '../db.ts';
-import { DEMO } from '../seed.ts';
+import { DEMO } from '../stand-in/seed.ts';
 
 let dir: string;
 let file: string;

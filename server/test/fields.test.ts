@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the tests read JSON answers as loosely as the app does */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MOBILE_CASES } from '../../shared/mobile.cases.ts';
-import { DEMO } from '../seed.ts';
+import { DEMO } from '../stand-in/seed.ts';
 import { harness, type Harness } from './harness.ts';
 
 let h: Harness;

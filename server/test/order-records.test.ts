@@ -3,7 +3,7 @@ import { Clock } from '../clock.ts';
 import { openDb, wipe, type Db } from '../db.ts';
 import { orderRecords, shapeIds, type IdsMode } from '../present.ts';
 import { ORDER_LISTS } from '../queries.ts';
-import { insertOrder, seedDemo } from '../seed.ts';
+import { insertOrder, seedDemo } from '../stand-in/seed.ts';
 
 const clock = new Clock();
 const db = openDb(':memory:');

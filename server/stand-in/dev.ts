@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, asFields, text, Validator } from './input.ts';
+import { ApiError, asFields, text, Validator } from '../input.ts';
 import type { Market } from './market.ts';
-import { M } from './messages.ts';
-import { hostnameOf, isLoopbackHost } from './security.ts';
+import { M } from '../messages.ts';
+import { hostnameOf, isLoopbackHost } from '../security.ts';
 
 export const DEV_BANNER = `
 *** Development routes are ON (/dev/*): unauthenticated controls that reset the database and

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import type { Clock } from './clock.ts';
-import type { AlertMessage } from '../shared/alert-message.ts';
+import type { Clock } from '../clock.ts';
+import type { AlertMessage } from '../../shared/alert-message.ts';
 
 interface Listener {
   token: string;

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from './auth.ts';
-import { book } from './balance.ts';
-import type { Clock } from './clock.ts';
-import { TABLES, transaction, type Db } from './db.ts';
-import { commissionCents } from '../shared/commission.ts';
+import { hashPassword } from '../auth.ts';
+import { book } from '../balance.ts';
+import type { Clock } from '../clock.ts';
+import { TABLES, transaction, type Db } from '../db.ts';
+import { commissionCents } from '../../shared/commission.ts';
 
 /** Demo sign-in; a setting of the seed, never of the app. */
 export const DEMO = {

@@ -1,11 +1,11 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Clock } from './clock.ts';
-import { prepared, transaction, wipe, type Db } from './db.ts';
-import { ApiError } from './input.ts';
-import { M } from './messages.ts';
+import type { Clock } from '../clock.ts';
+import { prepared, transaction, wipe, type Db } from '../db.ts';
+import { ApiError } from '../input.ts';
+import { M } from '../messages.ts';
 import { PushHub } from './push.ts';
-import { alertMessage } from '../shared/alert-message.ts';
+import { alertMessage } from '../../shared/alert-message.ts';
 import { DEMO, insertOrder, newPackageCode, seedDemo, type OrderSpec } from './seed.ts';
 
 export interface Email {
