@@ -1,4 +1,5 @@
-import { prepared, type Db } from './db.ts';
+import type { Db } from './db.ts';
+import { orderPage, PAGE_SIZE } from './store/orders.ts';
 
 export type IdsMode = 'mixed' | 'number' | 'text';
 
@@ -60,7 +61,7 @@ export function shapeIds(value: unknown, mode: IdsMode, key?: string): unknown {
   return value;
 }
 
-export const PAGE_SIZE = 20;
+export { PAGE_SIZE };
 
 /** One page of a list, the way the app's lists arrive. */
 export function paged<T>(items: T[], path: string, base: string, total = items.length) {
@@ -121,97 +122,6 @@ export function driverRecord(row: DriverRow, apiToken: string, base: string) {
   };
 }
 
-interface OrderRow {
-  id: number;
-  restaurant_id: number;
-  customer_id: number;
-  driver_id: number | null;
-  order_status_id: number;
-  payment_method: string;
-  address: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  phone: string | null;
-  comment: string | null;
-  total_cents: number;
-  promo_discount_cents: number;
-  promo_code: string | null;
-  loyalty_cents: number;
-  tax_cents: number;
-  total_with_tax_cents: number;
-  created_at: string;
-}
-
-export interface RestaurantRow {
-  id: number;
-  name: string;
-  address: string | null;
-  latitude: number;
-  longitude: number;
-  image: string | null;
-}
-
-interface OfferRow {
-  id: number;
-  order_id: number;
-  driver_id: number;
-  price_cents: number;
-  duration: number;
-  created_at: string;
-  updated_at: string;
-}
-
-interface LineRow {
-  id: number;
-  order_id: number;
-  product_id: number;
-  product_data: string;
-  count: number;
-  name: string;
-  price_cents: number;
-  image: string | null;
-  category_id: number;
-  category_name: string;
-  parent_name: string;
-}
-
-/** The page of orders a list shows, newest first; `where` is fixed text, values are bound. */
-export const orderPageSql = (where: string) =>
-  `SELECT * FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${PAGE_SIZE}`;
-
-const inList = (count: number) => Array.from({ length: count }, () => '?').join(',');
-
-/** The SQL of the per-page lookups, one statement each whatever the page holds. */
-export const pageLookupSql = {
-  offers: (n: number) =>
-    `SELECT id, order_id, driver_id, price_cents, duration, created_at, updated_at FROM delivery_offers
-       WHERE order_id IN (${inList(n)}) ORDER BY order_id, created_at, id`,
-  lines: (n: number) =>
-    `SELECT l.id, l.order_id, l.product_id, l.product_data, l.count, p.name, p.price_cents, p.image,
-       p.category_id, c.name AS category_name, c.parent_name
-       FROM ordered_products l JOIN products p ON p.id = l.product_id JOIN categories c ON c.id = p.category_id
-       WHERE l.order_id IN (${inList(n)}) ORDER BY l.order_id, l.id`,
-  restaurants: (n: number) =>
-    `SELECT id, name, address, latitude, longitude, image FROM restaurants WHERE id IN (${inList(n)})`,
-  customers: (n: number) => `SELECT id, name FROM customers WHERE id IN (${inList(n)})`,
-};
-
-function groupBy<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
-  const groups = new Map<number, T[]>();
-  for (const row of rows) {
-    const group = groups.get(row.order_id);
-    if (group) group.push(row);
-    else groups.set(row.order_id, [row]);
-  }
-  return groups;
-}
-
-function byKey<T extends { id: number }>(rows: T[]): Map<number, T> {
-  return new Map(rows.map((row) => [row.id, row]));
-}
-
-const unique = (values: number[]) => [...new Set(values)];
-
 /**
  * Orders in full, with offers and lines: one query for the page and one per related table, whatever
  * the page size. `ownFirst` puts that driver's offer at the head of `delivery_order`, where the
@@ -228,28 +138,7 @@ export function orderRecords(
   ids?: IdsMode,
   viewer?: number,
 ) {
-  const rows = prepared(db, orderPageSql(where)).all(...params) as unknown as OrderRow[];
-  if (rows.length === 0) return [];
-  const orderIds = rows.map((r) => r.id);
-  const restaurantIds = unique(rows.map((r) => r.restaurant_id));
-  const customerIds = unique(rows.map((r) => r.customer_id));
-  const offers = groupBy(
-    prepared(db, pageLookupSql.offers(orderIds.length)).all(...orderIds) as unknown as OfferRow[],
-  );
-  const lines = groupBy(
-    prepared(db, pageLookupSql.lines(orderIds.length)).all(...orderIds) as unknown as LineRow[],
-  );
-  const restaurants = byKey(
-    prepared(db, pageLookupSql.restaurants(restaurantIds.length)).all(
-      ...restaurantIds,
-    ) as unknown as RestaurantRow[],
-  );
-  const customers = byKey(
-    prepared(db, pageLookupSql.customers(customerIds.length)).all(...customerIds) as unknown as {
-      id: number;
-      name: string;
-    }[],
-  );
+  const { rows, offers, lines, restaurants, customers } = orderPage(db, where, params);
   const n: (key: string, value: unknown) => unknown = ids
     ? (key, value) => shapeIds(value, ids, key)
     : (_key, value) => value;

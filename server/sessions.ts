@@ -1,7 +1,8 @@
 import { hashToken, newToken } from './auth.ts';
 import type { Clock } from './clock.ts';
 import { prepared, type Db } from './db.ts';
-import { TOKEN_OWNER } from './queries.ts';
+
+export const TOKEN_OWNER = 'SELECT driver_id FROM tokens WHERE token_hash = ? AND expires_at > ?';
 
 /** Bearer tokens: only their hashes are stored, each with an end. */
 export class Sessions {

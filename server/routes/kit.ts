@@ -2,12 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth.ts';
 import type { Clock } from '../clock.ts';
-import { prepared, type Db } from '../db.ts';
+import type { Db } from '../db.ts';
 import { ApiError } from '../input.ts';
 import { M } from '../messages.ts';
 import type { Market } from '../stand-in/market.ts';
-import { DRIVER_BY_ID } from '../queries.ts';
 import { shapeIds, type DriverRow, type IdsMode } from '../present.ts';
+import { driverById as storedDriver } from '../store/accounts.ts';
 import type { Recovery } from '../recovery.ts';
 import type { Throttles } from '../security.ts';
 import type { Sessions } from '../sessions.ts';
@@ -38,10 +38,12 @@ export interface Session {
 export function kit(app: FastifyInstance, ctx: ApiContext) {
   const { db } = ctx;
 
-  const send = (reply: FastifyReply, message: string, data: Record<string, unknown> = {}) =>
+  /** Sends the answer; its route's response schema says what it holds. */
+  const send = (reply: FastifyReply, message: string, data: Record<string, unknown> = {}): void => {
     reply.send({ status: true, message, data: shapeIds(data, ctx.ids) });
+  };
 
-  const driverById = (id: number) => prepared(db, DRIVER_BY_ID).get(id) as DriverRow | undefined;
+  const driverById = (id: number) => storedDriver(db, id);
 
   const sessions = new WeakMap<FastifyRequest, Session>();
 

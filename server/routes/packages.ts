@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { prepared, transaction } from '../db.ts';
 import Type from 'typebox';
-import { balanceOf, book, type PackageRow } from '../balance.ts';
 import { Id, Text } from '../form.ts';
 import { ApiError } from '../input.ts';
-import { M, RECOGNISED } from '../messages.ts';
+import { M } from '../messages.ts';
 import { money, paged } from '../present.ts';
-import { DRIVER_PACKAGES } from '../queries.ts';
+import { balanceOf, type PackageRow } from '../store/balance.ts';
+import { buyWithCode, driverPackages, packagesOnSale } from '../store/packages.ts';
+import { Answer, DriverPackageRecord, Numeric, Page, PackageRecord } from './answers.ts';
 import { kit, type ApiContext } from './kit.ts';
 
 /** The one presentation of a package, in the list and inside the driver's purchases. */
@@ -28,85 +28,62 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
   const { clock } = ctx;
   const signed = { onRequest: signedIn };
 
-  api.post('/packages/get', signed, (request, reply) => {
-    const rows = prepared(
-      db,
-      'SELECT * FROM packages ORDER BY id',
-    ).all() as unknown as PackageRow[];
-    return send(reply, M.packages, {
-      packages: paged(rows.map(packageRecord), '/api/v1/packages/get', baseOf(request)),
-    });
-  });
+  api.post(
+    '/packages/get',
+    { ...signed, schema: { response: Answer({ packages: Page(PackageRecord) }) } },
+    (request, reply) =>
+      send(reply, M.packages, {
+        packages: paged(
+          packagesOnSale(db).map(packageRecord),
+          '/api/v1/packages/get',
+          baseOf(request),
+        ),
+      }),
+  );
 
   api.post(
     '/packages/buy-with-code',
-    { ...signed, schema: { body: BuyWithCode } },
+    {
+      ...signed,
+      schema: { body: BuyWithCode, response: Answer({ balance: Numeric, package: PackageRecord }) },
+    },
     (request, reply) => {
       const { driver } = session(request);
       const { package_id: packageId, code } = request.body;
       if (driver.is_active !== 1) throw new ApiError(403, M.notActive);
-      // Synchronous from BEGIN to COMMIT: a second request for the same code waits for this one.
-      const result = transaction(db, () => {
-        const pkg = prepared(db, 'SELECT * FROM packages WHERE id = ?').get(packageId) as
-          PackageRow | undefined;
-        if (!pkg) throw new ApiError(404, M.packageNotFound);
-        const row = prepared(
-          db,
-          'SELECT code, package_id, used_by FROM package_codes WHERE code = ?',
-        ).get(code.toUpperCase()) as
-          { code: string; package_id: number; used_by: number | null } | undefined;
-        if (!row) throw new ApiError(422, M.invalidCode);
-        if (row.used_by !== null) throw new ApiError(409, RECOGNISED.codeUsed);
-        if (row.package_id !== pkg.id) throw new ApiError(422, M.codeOtherPackage);
-        const now = clock.dateTime();
-        const taken = prepared(
-          db,
-          'UPDATE package_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
-        ).run(driver.id, now, row.code);
-        // Another connection to the same file may have taken it since the read.
-        if (taken.changes !== 1) throw new ApiError(409, RECOGNISED.codeUsed);
-        const dp = Number(
-          prepared(
-            db,
-            'INSERT INTO driver_packages (driver_id, package_id, code, created_at) VALUES (?, ?, ?, ?)',
-          ).run(driver.id, pkg.id, row.code, now).lastInsertRowid,
-        );
-        const balance = book(
-          db,
-          driver.id,
-          { kind: 'topup', amountCents: pkg.cost_cents, driverPackageId: dp },
-          now,
-        );
-        return { balance: money(balance), package: packageRecord(pkg) };
+      const bought = buyWithCode(db, driver.id, packageId, code, clock.dateTime());
+      return send(reply, M.packageBought, {
+        balance: money(bought.balanceCents),
+        package: packageRecord(bought.pkg),
       });
-      return send(reply, M.packageBought, result);
     },
   );
 
-  api.post('/packages/driver/get', signed, (request, reply) => {
-    const { driver } = session(request);
-    const rows = prepared(db, DRIVER_PACKAGES).all(driver.id) as {
-      id: number;
-      package_id: number;
-      created_at: string;
-      name: string;
-      cost_cents: number;
-      value_cents: number;
-    }[];
-    const list = rows.map((r) => ({
-      id: r.id,
-      package_id: r.package_id,
-      created_at: r.created_at,
-      package: packageRecord({
-        id: r.package_id,
-        name: r.name,
-        cost_cents: r.cost_cents,
-        value_cents: r.value_cents,
-      }),
-    }));
-    return send(reply, M.driverPackages, {
-      driver_packages: paged(list, '/api/v1/packages/driver/get', baseOf(request)),
-      balance: money(balanceOf(db, driver.id)),
-    });
-  });
+  api.post(
+    '/packages/driver/get',
+    {
+      ...signed,
+      schema: {
+        response: Answer({ driver_packages: Page(DriverPackageRecord), balance: Numeric }),
+      },
+    },
+    (request, reply) => {
+      const { driver } = session(request);
+      const list = driverPackages(db, driver.id).map((r) => ({
+        id: r.id,
+        package_id: r.package_id,
+        created_at: r.created_at,
+        package: packageRecord({
+          id: r.package_id,
+          name: r.name,
+          cost_cents: r.cost_cents,
+          value_cents: r.value_cents,
+        }),
+      }));
+      return send(reply, M.driverPackages, {
+        driver_packages: paged(list, '/api/v1/packages/driver/get', baseOf(request)),
+        balance: money(balanceOf(db, driver.id)),
+      });
+    },
+  );
 }

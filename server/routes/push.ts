@@ -4,6 +4,7 @@ import { alertMessage, TEST_ID_PATTERN } from '../../shared/alert-message.ts';
 import { Checked, Text } from '../form.ts';
 import { ApiError } from '../input.ts';
 import { FIELD, M } from '../messages.ts';
+import { Answer } from './answers.ts';
 import { kit, type ApiContext } from './kit.ts';
 
 /** One test alert a minute per driver. */
@@ -29,25 +30,42 @@ export async function pushRoutes(app: FastifyInstance, ctx: ApiContext): Promise
   /** Only the token the server holds for the caller counts: no other phone's history is told. */
   const holds = (held: string | null, token: string) => held !== null && held === token;
 
-  api.post('/users/push-status', { ...signed, schema: { body: PushStatus } }, (request, reply) => {
-    const { driver } = session(request);
-    const held = holds(driver.fcm_token, request.body.fcm_token);
-    return send(reply, M.pushStatus, {
-      held,
-      last_sent_at: held ? hub.lastSentAt(request.body.fcm_token) : null,
-    });
-  });
+  api.post(
+    '/users/push-status',
+    {
+      ...signed,
+      schema: {
+        body: PushStatus,
+        response: Answer({
+          held: Type.Boolean(),
+          last_sent_at: Type.Union([Type.String(), Type.Null()]),
+        }),
+      },
+    },
+    (request, reply) => {
+      const { driver } = session(request);
+      const held = holds(driver.fcm_token, request.body.fcm_token);
+      return send(reply, M.pushStatus, {
+        held,
+        last_sent_at: held ? hub.lastSentAt(request.body.fcm_token) : null,
+      });
+    },
+  );
 
-  api.post('/users/push-test', { ...signed, schema: { body: PushTest } }, (request, reply) => {
-    const { driver } = session(request);
-    const { fcm_token: token, test_id } = request.body;
-    if (!holds(driver.fcm_token, token)) throw new ApiError(409, M.pushTokenOther);
-    const now = Date.now();
-    const last = lastTest.get(driver.id);
-    if (last !== undefined && now - last < TEST_ALERT_INTERVAL_MS)
-      throw new ApiError(429, M.pushTestTooSoon);
-    lastTest.set(driver.id, now);
-    hub.send(alertMessage({ title: TEST_ALERT_TITLE, body: TEST_ALERT_BODY, token, test_id }));
-    return send(reply, M.pushTestSent);
-  });
+  api.post(
+    '/users/push-test',
+    { ...signed, schema: { body: PushTest, response: Answer() } },
+    (request, reply) => {
+      const { driver } = session(request);
+      const { fcm_token: token, test_id } = request.body;
+      if (!holds(driver.fcm_token, token)) throw new ApiError(409, M.pushTokenOther);
+      const now = Date.now();
+      const last = lastTest.get(driver.id);
+      if (last !== undefined && now - last < TEST_ALERT_INTERVAL_MS)
+        throw new ApiError(429, M.pushTestTooSoon);
+      lastTest.set(driver.id, now);
+      hub.send(alertMessage({ title: TEST_ALERT_TITLE, body: TEST_ALERT_BODY, token, test_id }));
+      return send(reply, M.pushTestSent);
+    },
+  );
 }

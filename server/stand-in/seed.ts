@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth.ts';
-import { book } from '../balance.ts';
+import { book } from '../store/balance.ts';
 import type { Clock } from '../clock.ts';
 import { TABLES, transaction, type Db } from '../db.ts';
 import { commissionCents } from '../../shared/commission.ts';

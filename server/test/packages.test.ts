@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commissionCents } from '../../shared/commission.ts';
-import { SHORT_BALANCE } from '../balance.ts';
+import { SHORT_BALANCE } from '../store/balance.ts';
 import { openDb } from '../db.ts';
 import { harness, type Harness } from './harness.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../db.ts';
-import { orderPageSql, pageLookupSql } from '../present.ts';
+import { orderPageSql, pageLookupSql } from '../store/orders.ts';
 import * as queries from '../queries.ts';
 
 const db = openDb(':memory:');

@@ -1,7 +1,6 @@
-import { prepared, type Db } from './db.ts';
-import { ApiError } from './input.ts';
-import { M } from './messages.ts';
-import { RECOMPUTE_BALANCE } from './queries.ts';
+import { prepared, type Db } from '../db.ts';
+import { ApiError } from '../input.ts';
+import { M } from '../messages.ts';
 
 /**
  * What a package means, everywhere: `cost` is the balance it gives the driver, `value` is its price.
@@ -22,7 +21,11 @@ export type Entry =
 
 export const SHORT_BALANCE = M.shortBalance;
 
-/** The balance is the sum of the driver's transactions; kept on the driver for cheap reads. */
+/** The balance is the sum of the driver's transactions, kept on the driver for cheap reads. */
+export const RECOMPUTE_BALANCE = `UPDATE drivers
+  SET balance_cents = (SELECT COALESCE(SUM(amount_cents), 0) FROM transactions WHERE driver_id = ?)
+  WHERE id = ?`;
+
 export function recomputeBalance(db: Db, driverId: number): void {
   prepared(db, RECOMPUTE_BALANCE).run(driverId, driverId);
 }
