@@ -4,12 +4,16 @@ import { prepared, transaction, type Db } from './db.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { ApiError, refuse } from './input.ts';
 import { MailNotSent, type SmtpMailer } from './mail.ts';
-import type { Market } from './stand-in/market.ts';
 import { FailureGuard } from './limiter.ts';
 import { M } from './messages.ts';
 import type { Throttle } from './security.ts';
 
 const CODE_TTL_MS = 15 * 60_000;
+
+/** Where an e-mail goes when no mail server is set: the stand-in's outbox. */
+export interface Outbox {
+  email(to: string, subject: string, text: string, code: string | null): void;
+}
 
 const invalid = () => new ApiError(422, M.codeExpired, { code: [M.codeExpired] });
 
@@ -35,13 +39,13 @@ interface CodeRow {
  */
 export class Recovery {
   private readonly db: Db;
-  private readonly market: Market;
+  private readonly market: Outbox;
   private readonly limits: Throttle;
   /** Without one, e-mails land in the outbox (and on the console). */
   private readonly mailer: SmtpMailer | undefined;
   private readonly guard: FailureGuard;
 
-  constructor(db: Db, market: Market, limits: Throttle, mailer?: SmtpMailer) {
+  constructor(db: Db, market: Outbox, limits: Throttle, mailer?: SmtpMailer) {
     this.db = db;
     this.market = market;
     this.limits = limits;

@@ -5,19 +5,33 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db.ts';
 import { ApiError } from '../input.ts';
 import { M } from '../messages.ts';
-import type { Market } from '../stand-in/market.ts';
+import type { AlertMessage } from '../../shared/alert-message.ts';
 import { shapeIds, type DriverRow, type IdsMode } from '../present.ts';
 import { driverById as storedDriver } from '../store/accounts.ts';
 import type { Recovery } from '../recovery.ts';
 import type { Throttles } from '../security.ts';
 import type { Sessions } from '../sessions.ts';
 
+/**
+ * What the real routes need of the marketplace's other sides: the customer who hears of an offer,
+ * the push service, the start again of the development reset. The stand-in (`stand-in/market.ts`)
+ * plays them here.
+ */
+export interface Marketplace {
+  offerArrived(orderId: number, driverId: number): void;
+  push: {
+    send(message: AlertMessage): number;
+    lastSentAt(token: string): string | null;
+  };
+  afterReset(hook: () => void): void;
+}
+
 /** What every domain's routes are given when they are registered. */
 export interface ApiContext {
   db: Db;
   /** Every date text is written in the marketplace's zone. */
   clock: Clock;
-  market: Market;
+  market: Marketplace;
   ids: IdsMode;
   dataDir: string;
   throttles: Throttles;
