@@ -243,7 +243,9 @@ test('NewOffer: every fault of sending an offer closes the indicator, keeps the 
   };
   await prepareFaults(page);
   await signIn(page);
-  const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+  const sheet = page.locator('ion-modal', {
+    has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
+  });
   const price = sheet.getByRole('spinbutton', { name: 'قيمة العرض' });
   const duration = sheet.getByRole('spinbutton', { name: 'مدة التوصيل' });
   const send = sheet.getByRole('button', { name: 'ارسال عرض' });
