@@ -145,7 +145,9 @@ function watchForFaults(page: Page): string[] {
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const text = message.text();
-    if (/^Unhandled error:|Content[- ]Security[- ]Policy|^CSP violation/i.test(text))
+    if (
+      /^Unhandled error:|^\[Ionic Error\]|Content[- ]Security[- ]Policy|^CSP violation/i.test(text)
+    )
       faults.push(text);
   });
   return faults;
