@@ -33,6 +33,7 @@ import {
   restaurantPoint,
   type MarkerDescription,
 } from './restaurants';
+import { SearchFieldNames } from '../../components/search-field/search-field-names';
 
 export const MAP_POSITION: PositionOptions = {
   timeout: 60000,
@@ -52,6 +53,7 @@ export const POSITION_REFUSED = 'قم بتفعيل الوصول الي موقع�
     IonButton,
     IonTitle,
     IonSearchbar,
+    SearchFieldNames,
     IonContent,
     ContentDrawer,
   ],
