@@ -97,6 +97,18 @@ export class MarketControls {
     return result.body.data.driver;
   }
 
+  /** A new order the driver offered on and the customer took (and the driver ended, when asked). */
+  async takenOrder(driver: DemoDriver, { completed = false } = {}): Promise<number> {
+    const { api_token } = await this.signInClient(driver);
+    const id = await this.addOrder();
+    const offered = await this.client.addPrice(id, '40', '25', api_token);
+    if (!offered.ok) throw new Error(`no offer on order ${id}`);
+    await this.accept(id);
+    if (completed && !(await this.client.Progress(id, api_token)).ok)
+      throw new Error(`order ${id} cannot be ended`);
+    return id;
+  }
+
   private async post(path: string, fields: Record<string, string> = {}): Promise<unknown> {
     const response = await fetch(this.serverUrl + path, {
       method: 'POST',
