@@ -114,6 +114,10 @@ describe('LeafletMapService', () => {
     expect(tileImages.every((img) => img.src.startsWith('https://tiles.example/'))).toBe(true);
     expect(element.querySelector('.leaflet-map-muted') !== null).toBe(muted);
     expect(element.querySelector('.leaflet-control-scale') !== null).toBe(scale);
+    if (scale)
+      expect(element.querySelector('.leaflet-control-scale-line')?.textContent).toMatch(
+        /^\d+ (كم|م)$/,
+      );
     const credit = element.querySelector('.leaflet-control-attribution');
     expect(credit?.textContent ?? '').toBe(tiles.attribution ?? '');
     expect(element.querySelector('.leaflet-control-zoom')).toBeNull();
