@@ -495,5 +495,14 @@ for (const state of STATES) {
 
     const foreign = (await announcedNames(page)).filter((announced) => !readsArabic(announced));
     expect.soft(foreign, 'names a reader announces that are not Arabic').toEqual([]);
+
+    const latin = (await page.locator('body').innerText()).match(/[A-Za-z][\w@.-]*/g) ?? [];
+    expect
+      .soft(
+        // "EGP" where the screens write it; an e-mail address is the driver's own.
+        latin.filter((word) => word !== 'EGP' && !word.includes('@')),
+        'Latin a driver reads',
+      )
+      .toEqual([]);
   });
 }
