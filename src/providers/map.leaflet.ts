@@ -250,7 +250,16 @@ export class LeafletMapView implements MapView {
         attribution: tiles.attribution ? escapeHtml(tiles.attribution) : '',
       }).addTo(this.map);
       if (options.muted) layer.getContainer()?.classList.add('leaflet-map-muted');
-      if (tiles.attribution) control.attribution({ prefix: false }).addTo(this.map);
+      if (tiles.attribution) {
+        const credit = control
+          .attribution({
+            prefix: false,
+            position: options.creditOnTop ? 'topright' : 'bottomright',
+          })
+          .addTo(this.map);
+        // An Arabic credit reads right to left inside the left-to-right map.
+        credit.getContainer()?.setAttribute('dir', 'auto');
+      }
     }
     if (options.scaleControl)
       new ArabicScale({ imperial: false, position: 'topleft' }).addTo(this.map);

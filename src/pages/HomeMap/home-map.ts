@@ -157,6 +157,8 @@ export class HomeMap implements OnInit {
         zoomControl: false,
         muted: true,
         scaleControl: true,
+        // The drawer covers the map's foot.
+        creditOnTop: true,
       });
     } catch (error) {
       // Without the map service the list still serves.
