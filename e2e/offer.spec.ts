@@ -20,7 +20,9 @@ test('a driver sends a price offer on the newest order from Home', async ({
   await expect(card).toBeVisible();
   await card.getByRole('button', { name: 'ارسال عرض' }).click();
 
-  const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+  const sheet = page.locator('ion-modal', {
+    has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
+  });
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText('معاينة تفاصيل الطلب')).toBeVisible();
   await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25');
@@ -70,7 +72,9 @@ test('a notification that arrives while an offer waits stays open; the offer clo
     .getByRole('region', { name: `طلب توصيل #${orderId}` })
     .getByRole('button', { name: 'ارسال عرض' })
     .click();
-  const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+  const sheet = page.locator('ion-modal', {
+    has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
+  });
   await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25');
   await sheet.getByRole('spinbutton', { name: 'مدة التوصيل' }).fill('30');
   await sheet.getByRole('button', { name: 'ارسال عرض' }).click();

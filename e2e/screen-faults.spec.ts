@@ -241,7 +241,9 @@ test.describe('NewOffer: every fault of sending an offer closes the indicator, k
 
   for (const fault of FAULTS) {
     test(fault.name, async ({ page, market, signIn }) => {
-      const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+      const sheet = page.locator('ion-modal', {
+        has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
+      });
       const price = sheet.getByRole('spinbutton', { name: 'قيمة العرض' });
       const duration = sheet.getByRole('spinbutton', { name: 'مدة التوصيل' });
       const send = sheet.getByRole('button', { name: 'ارسال عرض' });

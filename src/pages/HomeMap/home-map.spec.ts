@@ -165,6 +165,7 @@ describe('HomeMap', () => {
       zoomControl: false,
       muted: true,
       scaleControl: true,
+      creditOnTop: true,
     });
     expect(map.markers.map((m) => m.options)).toEqual([
       { position: { lat: 30.0444, lng: 31.2357 }, title: 'كشري الميدان', drop: true },

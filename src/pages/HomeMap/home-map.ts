@@ -33,6 +33,7 @@ import {
   restaurantPoint,
   type MarkerDescription,
 } from './restaurants';
+import { SearchFieldNames } from '../../components/search-field/search-field-names';
 
 export const MAP_POSITION: PositionOptions = {
   timeout: 60000,
@@ -52,6 +53,7 @@ export const POSITION_REFUSED = 'قم بتفعيل الوصول الي موقع�
     IonButton,
     IonTitle,
     IonSearchbar,
+    SearchFieldNames,
     IonContent,
     ContentDrawer,
   ],
@@ -155,6 +157,8 @@ export class HomeMap implements OnInit {
         zoomControl: false,
         muted: true,
         scaleControl: true,
+        // The drawer covers the map's foot.
+        creditOnTop: true,
       });
     } catch (error) {
       // Without the map service the list still serves.

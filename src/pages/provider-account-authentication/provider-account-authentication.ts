@@ -85,6 +85,8 @@ export class ProviderAccountAuthentication {
 
   protected async show(slot: number): Promise<void> {
     const sheet = await this.actionSheets.create({
+      // No title on screen; a reader still hears which picture the choice is for.
+      htmlAttributes: { 'aria-label': `إرفاق ${SLOTS[slot - 1]?.label ?? 'صورة'}` },
       buttons: [
         { text: 'اختيار صورة', data: 'photos' satisfies PictureSource },
         { text: 'اخذ صورة', data: 'camera' satisfies PictureSource },
