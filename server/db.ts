@@ -246,6 +246,19 @@ const migrations: string[] = [
   CREATE TRIGGER balance_never_below_zero_on_insert BEFORE INSERT ON drivers
     WHEN NEW.balance_cents < 0 BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
   `,
+  // A phone that sends again a request whose answer it never got gets the first answer back.
+  `
+  CREATE TABLE idempotency_keys (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    route TEXT NOT NULL,
+    key TEXT NOT NULL,
+    request TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (driver_id, route, key)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Tables in the order they can be emptied without breaking references. */
@@ -269,6 +282,7 @@ export const TABLES = [
   'recovery_failures',
   'reset_codes',
   'change_requests',
+  'idempotency_keys',
   'tokens',
   'drivers',
   'cities',

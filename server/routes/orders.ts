@@ -5,6 +5,7 @@ import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
 import { ApiError, refuse } from '../input.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
 import { book } from '../balance.ts';
+import { answerOnce, idempotencyKey } from '../idempotency.ts';
 import { commissionCents } from '../../src/utils/commission.ts';
 import { CUSTOMER_RATING_OF_ORDER, DRIVER_RATINGS, ORDER_LISTS } from '../queries.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
@@ -16,6 +17,7 @@ const Offer = Type.Object({
   order_id: Id('order id'),
 });
 const OrderRef = Type.Object({ order_id: Id('order id') });
+export const NOT_ACTIVATED_OFFER = 'لا يمكنك تقديم عروض قبل تفعيل حسابك';
 const Rating = Type.Object({
   order_id: Id('order id'),
   rate: Integer(1, 5),
@@ -52,6 +54,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
   api.post('/orders/delivery/request', { ...signed, schema: { body: Offer } }, (request, reply) => {
     const { driver } = session(request);
     const { price, duration, order_id: orderId } = request.body;
+    // Until the administration has checked his documents, a driver's offers must not reach customers.
+    if (!driver.is_active) throw new ApiError(403, NOT_ACTIVATED_OFFER);
     const again = transaction(db, () => {
       const order = orderById(orderId);
       if (!order) throw new ApiError(404, 'order not found');
@@ -82,42 +86,52 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     );
   });
 
+  /** Ends the driver's current order and books its commission, inside the caller's transaction. */
+  const completeOrder = (driverId: number, orderId: number) => {
+    const order = orderById(orderId);
+    if (!order) throw new ApiError(404, 'order not found');
+    if (order.order_status_id !== 12 || order.driver_id !== driverId) {
+      throw new ApiError(403, 'this order is not one of your current orders');
+    }
+    const offer = prepared(
+      db,
+      'SELECT price_cents FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
+    ).get(order.id, driverId) as { price_cents: number } | undefined;
+    const price = offer?.price_cents ?? 0;
+    const commission = commissionCents(price / 100);
+    const now = localDateTime();
+    // Refused while the balance cannot pay the commission: the driver tops up first.
+    const balance = book(
+      db,
+      driverId,
+      { kind: 'commission', amountCents: -commission, orderId: order.id },
+      now,
+    );
+    prepared(db, 'UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(
+      now,
+      order.id,
+    );
+    return {
+      order_id: order.id,
+      price: money(price),
+      commission: money(commission),
+      driver_due: money(price - commission),
+      balance: money(balance),
+    };
+  };
+
+  // A phone that lost the answer sends the same request again with the same key: it gets the first
+  // answer, refusal included, and the order is ended and charged once.
   api.post('/orders/complete', { ...signed, schema: { body: OrderRef } }, (request, reply) => {
     const { driver } = session(request);
     const { order_id: orderId } = request.body;
-    const result = transaction(db, () => {
-      const order = orderById(orderId);
-      if (!order) throw new ApiError(404, 'order not found');
-      if (order.order_status_id !== 12 || order.driver_id !== driver.id) {
-        throw new ApiError(403, 'this order is not one of your current orders');
-      }
-      const offer = prepared(
-        db,
-        'SELECT price_cents FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
-      ).get(order.id, driver.id) as { price_cents: number } | undefined;
-      const price = offer?.price_cents ?? 0;
-      const commission = commissionCents(price / 100);
-      const now = localDateTime();
-      // Refused while the balance cannot pay the commission: the driver tops up first.
-      const balance = book(
-        db,
-        driver.id,
-        { kind: 'commission', amountCents: -commission, orderId: order.id },
-        now,
-      );
-      prepared(db, 'UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(
-        now,
-        order.id,
-      );
-      return {
-        order_id: order.id,
-        price: money(price),
-        commission: money(commission),
-        driver_due: money(price - commission),
-        balance: money(balance),
-      };
-    });
-    return send(reply, 'order completed successfully', result);
+    const scope = { driverId: driver.id, route: 'orders/complete', request: String(orderId) };
+    const answer = answerOnce(db, scope, idempotencyKey(request), () => ({
+      message: 'order completed successfully',
+      data: completeOrder(driver.id, orderId),
+    }));
+    if (answer.statusCode !== 200) throw new ApiError(answer.statusCode, answer.message);
+    return send(reply, answer.message, answer.data);
   });
 
   api.post('/orders/rate', { ...signed, schema: { body: Rating } }, (request, reply) => {
