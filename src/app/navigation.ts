@@ -14,6 +14,7 @@ export class ScreenNavigator {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly modals = inject(ModalController);
+  private readonly open = new Set<HTMLIonModalElement>();
 
   /** Replaces the whole stack. */
   async setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {
@@ -45,8 +46,15 @@ export class ScreenNavigator {
   async openModal(name: ScreenName, params: NavParams = {}): Promise<HTMLIonModalElement> {
     const component = await SCREENS[name].load();
     const modal = await this.modals.create({ component, componentProps: params });
+    this.open.add(modal);
+    void modal.onDidDismiss().then(() => this.open.delete(modal));
     await modal.present();
     return modal;
+  }
+
+  /** Every modal opened here and still open, each through its own handle: when the session ends. */
+  async closeModals(): Promise<void> {
+    await Promise.all([...this.open].map((modal) => modal.dismiss()));
   }
 
   /** A navigation parameter of the screen being shown (pushed and root screens). */

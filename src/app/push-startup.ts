@@ -3,6 +3,7 @@ import { PushPort } from '../providers/push';
 import { SessionStore } from '../providers/session-store';
 import { SoundPort } from '../providers/sound';
 import { VibrationPort } from '../providers/vibration';
+import { Freshness } from '../services/freshness';
 import type { PushMessage } from '../services/records';
 import { ScreenNavigator } from './navigation';
 
@@ -34,6 +35,7 @@ export class PushStartup {
   private readonly sound = inject(SoundPort);
   private readonly vibration = inject(VibrationPort);
   private readonly navigator = inject(ScreenNavigator);
+  private readonly freshness = inject(Freshness);
 
   /** None of the steps waits for the one before. */
   start(): void {
@@ -44,6 +46,8 @@ export class PushStartup {
   }
 
   onNotification(message: PushMessage): void {
+    // A message often says an order changed (an offer taken): what is shown reloads.
+    this.freshness.stale();
     // Opened from the system tray: the driver has already seen the notification.
     if (!wasTapped(message)) void this.openAds(message);
     void this.push.setBadge(0).catch(() => undefined);

@@ -61,12 +61,7 @@ export class NewOffer {
     this.sending = true;
     const loading = await this.loadings.create({ message: 'انتظر قليلا ....' });
     await loading.present();
-    const result = await this.providers.addPrice(
-      this.order().id,
-      this.price(),
-      this.duration(),
-      this.user().api_token,
-    );
+    const result = await this.providers.addPrice(this.order().id, this.price(), this.duration());
     await loading.dismiss();
     if (!result.ok || result.body.status !== true) {
       this.sending = false;

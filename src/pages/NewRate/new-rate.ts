@@ -58,7 +58,6 @@ export class NewRate {
       order.customer?.id,
       this.rate(),
       this.text(),
-      this.user().api_token,
     );
     await loading.dismiss();
     if (result.ok) {

@@ -16,6 +16,7 @@ import { NativeService } from '../../providers/native';
 import { PositionPort } from '../../providers/position';
 import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
+import { Session } from '../../services/session';
 import { refusalMessage } from '../../services/providers/refusal';
 import { mobileFault } from '../../utils/mobile';
 import { POSITION_OPTIONS } from '../Signin/signin';
@@ -57,6 +58,7 @@ const CHECKS: readonly [fault: (f: SignUpFields) => boolean, toast: string][] = 
 })
 export class SignUp implements OnInit {
   private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly position = inject(PositionPort);
   private readonly providers = inject(ProvidersService);
   private readonly events = inject(Events);
@@ -125,7 +127,7 @@ export class SignUp implements OnInit {
         'تم تسجيل حسابك بنجاح , حسابك الان غير مفعل , سوف يتم تفعيل حسابك من قبل الادارة لاحقا .',
     });
     this.events.publish('user:login', driver);
-    this.store.set('user', driver);
+    this.session.start(driver);
     await this.navigator.setRoot('Tabs');
   }
 

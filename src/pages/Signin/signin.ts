@@ -12,6 +12,7 @@ import { PositionPort } from '../../providers/position';
 import { PushPort } from '../../providers/push';
 import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
+import { Session } from '../../services/session';
 
 /** The push service may never hand out a token; sign-in then goes without one after this long. */
 export const TOKEN_WAIT_MS = 5000;
@@ -30,6 +31,7 @@ export const POSITION_OPTIONS = {
 })
 export class Signin implements OnInit {
   private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly position = inject(PositionPort);
   private readonly push = inject(PushPort);
   private readonly providers = inject(ProvidersService);
@@ -84,7 +86,7 @@ export class Signin implements OnInit {
     const driver = result.body.data?.driver;
     if (!driver) return;
     this.events.publish('user:login', driver);
-    this.store.set('user', driver);
+    this.session.start(driver);
     await this.navigator.setRoot('Tabs');
   }
 

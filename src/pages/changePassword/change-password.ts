@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,9 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
 import { PasswordField } from '../../components/password-field/password-field';
 import { NativeService } from '../../providers/native';
-import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
-import type { Driver } from '../../services/records';
 import { PASSWORD_NOT_SET, PASSWORD_SET } from '../NewPassword/new-password';
 
 type Field = 'old_password' | 'password' | 'password_confirmation';
@@ -34,8 +32,7 @@ type Field = 'old_password' | 'password' | 'password_confirmation';
   templateUrl: './change-password.html',
   styleUrl: './change-password.scss',
 })
-export class changePassword implements OnInit {
-  private readonly store = inject(SessionStore);
+export class changePassword {
   private readonly providers = inject(ProvidersService);
   private readonly navigator = inject(ScreenNavigator);
   private readonly native = inject(NativeService);
@@ -51,11 +48,6 @@ export class changePassword implements OnInit {
     { name: 'password_confirmation', label: 'تأكيد كلمة المرور', autocomplete: 'new-password' },
   ];
   protected readonly action = signal(false);
-  private driver: Driver | null = null;
-
-  ngOnInit(): void {
-    this.readStoredDriver();
-  }
 
   protected async confirm(): Promise<void> {
     const { old_password, password, password_confirmation } = this.user.getRawValue();
@@ -66,7 +58,6 @@ export class changePassword implements OnInit {
       old_password,
       password,
       password_confirmation,
-      this.driver?.api_token,
     );
     this.action.set(false);
     if (!result.ok) {
@@ -76,10 +67,6 @@ export class changePassword implements OnInit {
     if (result.body.status !== true) return this.toast(PASSWORD_NOT_SET);
     this.toast(PASSWORD_SET);
     await this.navigator.pop();
-  }
-
-  private readStoredDriver(): void {
-    void this.store.get<Driver>('user').then((driver) => (this.driver = driver));
   }
 
   private toast(message: string): void {

@@ -16,11 +16,13 @@ import { ScreenNavigator } from '../../app/navigation';
 import { MapService, type MapMarker, type MapView } from '../../providers/map';
 import { NativeService } from '../../providers/native';
 import { PositionPort, type LatLng, type PositionOptions } from '../../providers/position';
-import { SessionStore } from '../../providers/session-store';
 import { SystemUiPort } from '../../providers/system-ui';
+import { Freshness } from '../../services/freshness';
+import { Outbox } from '../../services/outbox';
 import { EarlyOrders } from '../../services/providers/early-orders';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
+import { Session } from '../../services/session';
 import { orText, sameValue, type Loose } from '../../utils/values';
 
 export const FIRST_POSITION: PositionOptions = {
@@ -45,7 +47,9 @@ export const PIN = 'assets/imgs/pin.png';
   styleUrl: './home.scss',
 })
 export class Home implements OnInit {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
+  private readonly outbox = inject(Outbox);
+  private readonly freshness = inject(Freshness);
   private readonly position = inject(PositionPort);
   private readonly maps = inject(MapService);
   private readonly systemUi = inject(SystemUiPort);
@@ -81,10 +85,14 @@ export class Home implements OnInit {
   /** 0, 0 is no position: nothing is reported until the device, the fallback or a picked place gives one. */
   private positionKnown = false;
   private reportWaiting = false;
+  /** Between being about to be shown and leaving: only then does a stale moment reload the screen. */
+  private shown = false;
 
   ngOnInit(): void {
     void this.loadStoredDriver();
     this.events.subscribeUntilDestroyed('AddOffer', () => this.reloadAfterOffer(), this.destroyRef);
+    // Back in the foreground, a push message, the connection back: the offer may have been taken.
+    this.freshness.whenStale(() => this.reloadIfShown(), this.destroyRef);
     // The position, its indicator and the map wait for the screen's first paint.
     void Promise.all([this.systemUi.ready(), this.systemUi.painted()]).then(() =>
       this.firstPosition(),
@@ -93,11 +101,20 @@ export class Home implements OnInit {
 
   /** Ionic keeps this tab alive, so every showing reads the stored driver afresh. */
   ionViewWillEnter(): void {
+    this.shown = true;
     void this.loadStoredDriver();
   }
 
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  private reloadIfShown(): void {
+    if (this.shown) void this.loadStoredDriver();
+  }
+
   protected async loadStoredDriver(): Promise<void> {
-    const stored = await this.store.get<Driver>('user');
+    const stored = await this.session.ready();
     if (!stored) return;
     this.user.set(stored);
     this.current_status = stored.status;
@@ -169,9 +186,7 @@ export class Home implements OnInit {
       duration: 1000,
       position: 'bottom',
     });
-    const token = this.user()?.api_token;
-    const result = await (this.earlyOrders.take(token) ??
-      this.providers.getNewOrders('0', 1, token));
+    const result = await (this.earlyOrders.take() ?? this.providers.getNewOrders('0', 1));
     if (!result.ok || !result.body.data) return;
     const orders = result.body.data.orders?.data ?? [];
     this.orders = orders;
@@ -197,7 +212,7 @@ export class Home implements OnInit {
   }
 
   protected async getUserData(): Promise<void> {
-    const result = await this.providers.getUserData(this.user()?.api_token);
+    const result = await this.providers.getUserData();
     const driver = result.ok ? result.body.data?.driver : undefined;
     if (!driver) return;
     this.DriverStatus.set(driver.is_active);
@@ -211,12 +226,8 @@ export class Home implements OnInit {
       return;
     }
     this.reportWaiting = false;
-    await this.providers.UpdateLocation(
-      this.lat,
-      this.lng,
-      this.current_status,
-      this.user()?.api_token,
-    );
+    // Without signal only the latest report waits, and goes when the connection returns.
+    await this.outbox.reportPosition(this.lat, this.lng, this.current_status);
   }
 
   protected async OnlineOfflineChange(): Promise<void> {
@@ -224,18 +235,13 @@ export class Home implements OnInit {
     this.status.set(chosen);
     const loading = await this.loadings.create({ message: 'انتظر قليلا' });
     await loading.present();
-    const result = await this.providers.OnlineOfflineChange(
-      this.lat,
-      this.lng,
-      chosen,
-      this.user()?.api_token,
-    );
+    const result = await this.providers.OnlineOfflineChange(this.lat, this.lng, chosen);
     await loading.dismiss();
     // Refused or failed: the switch keeps showing the driver's choice until the stored record is read again.
     const driver = result.ok && result.body.status === true ? result.body.data?.driver : undefined;
     if (!driver) return;
     this.events.publish('user:login', driver);
-    this.store.set('user', driver);
+    this.session.keep(driver);
   }
 
   protected searchChanged(text: string | null | undefined): void {

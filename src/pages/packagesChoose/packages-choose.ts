@@ -76,11 +76,7 @@ export class packagesChoose {
   private async send(): Promise<void> {
     const loading = await this.loadings.create({ message: 'انتظر قليلا ....' });
     await loading.present();
-    const result = await this.providers.sendCodePackage(
-      this.packageData().id,
-      this.code(),
-      this.user().api_token,
-    );
+    const result = await this.providers.sendCodePackage(this.packageData().id, this.code());
     await loading.dismiss();
     if (result.ok) {
       if (!isTruthy(result.body.status)) return;

@@ -11,8 +11,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NativeService } from '../../providers/native';
-import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
+import { Session } from '../../services/session';
 import { refusalMessage } from '../../services/providers/refusal';
 import type { Driver } from '../../services/records';
 import { orText } from '../../utils/values';
@@ -57,7 +57,7 @@ export function isAccepted(status: unknown): boolean {
   styleUrl: './profile.scss',
 })
 export class Profile implements OnInit {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly providers = inject(ProvidersService);
   private readonly alerts = inject(AlertController);
   private readonly native = inject(NativeService);
@@ -95,7 +95,6 @@ export class Profile implements OnInit {
       fields.mobile,
       fields.address,
       this.city_id(),
-      this.user()?.api_token,
     );
     this.action.set(false);
     if (!result.ok) {
@@ -111,7 +110,7 @@ export class Profile implements OnInit {
   }
 
   private async readStoredDriver(): Promise<void> {
-    const driver = await this.store.get<Driver>('user');
+    const driver = await this.session.ready();
     if (!driver) return;
     this.userSignUp.setValue({
       name: orText(driver.name, ''),
