@@ -6,6 +6,7 @@ import { FakePush, PushPort } from '../providers/push';
 import { FakeSessionStore, SessionStore } from '../providers/session-store';
 import { FakeSystemUi, SystemUiPort, type PlatformName } from '../providers/system-ui';
 import { EarlyOrders } from '../services/providers/early-orders';
+import { Session } from '../services/session';
 import { Qarmelo } from './app';
 import { AppErrorHandler } from './error-handler';
 import { ScreenNavigator } from './navigation';
@@ -94,8 +95,9 @@ describe('Qarmelo start-up', () => {
           order.push(`load ${name}`);
           return class {};
         });
+      const session = TestBed.inject(Session);
       vi.spyOn(TestBed.inject(EarlyOrders), 'start').mockImplementation(
-        (token) => void order.push(`orders for ${token}`),
+        () => void order.push(`orders for ${session.token()}`),
       );
       setRoot.mockImplementation(async (name: string) => void order.push(`root ${name}`));
       create();

@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { ScreenNavigator } from '../app/navigation';
 import { NativeService } from '../providers/native';
 import { SessionStore } from '../providers/session-store';
@@ -14,8 +14,8 @@ export const SESSION_ENDED = 'انتهت جلستك، يرجى تسجيل الد
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly store = inject(SessionStore);
-  private readonly navigator = inject(ScreenNavigator);
-  private readonly native = inject(NativeService);
+  // Only an ending session needs the navigation and a toast.
+  private readonly injector = inject(Injector);
 
   private readonly current = signal<Driver | undefined>(undefined);
   readonly driver = this.current.asReadonly();
@@ -65,8 +65,9 @@ export class Session {
     this.store.clear();
     this.current.set(undefined);
     this.restored = Promise.resolve();
-    await this.navigator.closeModals();
-    await this.navigator.setRoot('Signin');
+    const navigator = this.injector.get(ScreenNavigator);
+    await navigator.closeModals();
+    await navigator.setRoot('Signin');
   }
 
   /**
@@ -78,7 +79,7 @@ export class Session {
     if (this.ended || token === undefined || token !== this.token()) return;
     this.ended = true;
     void this.signOut().then(() =>
-      this.native.toastShowWithOptions({
+      this.injector.get(NativeService).toastShowWithOptions({
         message: SESSION_ENDED,
         duration: 3000,
         position: 'bottom',

@@ -11,6 +11,7 @@ import { FakeSessionStore, SessionStore } from '../../providers/session-store';
 import { FakeSystemUi, SystemUiPort } from '../../providers/system-ui';
 import type { ApiResult } from '../../services/providers/providers';
 import { EarlyOrders } from '../../services/providers/early-orders';
+import { Session } from '../../services/session';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
 import { FakeLoadingController } from '../../testing/overlays';
@@ -137,7 +138,9 @@ describe('Home', () => {
 
     it('takes the orders asked for at start-up for its first load; the load on showing asks again', async () => {
       withOrders(ORDER);
-      TestBed.inject(EarlyOrders).start('tok-7');
+      // Start-up asks once the session is read.
+      await TestBed.inject(Session).ready();
+      TestBed.inject(EarlyOrders).start();
       withOrders({ ...ORDER, id: 32 });
       await create();
       expect(getNewOrders).toHaveBeenCalledTimes(1);

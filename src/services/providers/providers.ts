@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Constants } from '../../providers/constants';
 import { HttpTransport } from '../../providers/http-transport';
 import { Connectivity } from '../connectivity';
@@ -16,14 +16,14 @@ export type { ApiFailure, ApiResult } from './client';
 export class ProvidersService extends ProvidersClient {
   constructor() {
     const constants = inject(Constants);
-    const session = inject(Session);
-    const connectivity = inject(Connectivity);
+    // Asked for only by the calls that need them: the session and the connection's state.
+    const injector = inject(Injector);
     super({
       baseUrl: () => constants.APP_SERVE_URL,
       transport: inject(HttpTransport).send,
-      token: () => session.token(),
-      onRefusedToken: (token) => session.refused(token),
-      offline: () => !connectivity.online(),
+      token: () => injector.get(Session).token(),
+      onRefusedToken: (token) => injector.get(Session).refused(token),
+      offline: () => !injector.get(Connectivity).online(),
     });
   }
 }
