@@ -126,10 +126,10 @@ describe('Home', () => {
       fixture.componentInstance.ionViewWillEnter();
       await settle();
       expect(getNewOrders.mock.calls).toEqual([
-        ['0', 1, 'tok-7'],
-        ['0', 1, 'tok-7'],
+        ['0', 1],
+        ['0', 1],
       ]);
-      expect(getUserData.mock.calls).toEqual([['tok-7'], ['tok-7']]);
+      expect(getUserData.mock.calls).toEqual([[], []]);
       expect(toasts.shown).toEqual([
         { message: 'تحديث قائمة الطلبات ..', duration: 1000, position: 'bottom' },
         { message: 'تحديث قائمة الطلبات ..', duration: 1000, position: 'bottom' },
@@ -276,7 +276,7 @@ describe('Home', () => {
       expect(map.markers.map((m) => m.options)).toEqual([
         { position: CAIRO, icon: 'assets/imgs/pin.png' },
       ]);
-      expect(updateLocation.mock.calls).toEqual([[CAIRO.lat, CAIRO.lng, '1', 'tok-7']]);
+      expect(updateLocation.mock.calls).toEqual([[CAIRO.lat, CAIRO.lng, '1']]);
     });
 
     it('asks for the position only once the screen has painted', async () => {
@@ -351,7 +351,7 @@ describe('Home', () => {
       await settle();
       expect(toggle().getAttribute('aria-checked')).toBe('false');
       expect(loadings.open.map((l) => l.options.message)).toEqual(['انتظر قليلا']);
-      expect(onlineOffline).toHaveBeenCalledWith(0, 0, 'off', 'tok-7');
+      expect(onlineOffline).toHaveBeenCalledWith(0, 0, 'off');
 
       const updated = { ...DRIVER, status: '0', api_token: 'tok-new' };
       answer(ok({ driver: updated }));
@@ -426,7 +426,7 @@ describe('Home', () => {
 
       toggle().click();
       await settle();
-      expect(onlineOffline).toHaveBeenLastCalledWith(CAIRO.lat, CAIRO.lng, 'off', 'tok-7');
+      expect(onlineOffline).toHaveBeenLastCalledWith(CAIRO.lat, CAIRO.lng, 'off');
       fixture.componentInstance.ionViewWillEnter();
       await settle();
       expect(reportedPoints().at(-1)).toEqual([CAIRO.lat, CAIRO.lng]);

@@ -105,9 +105,9 @@ describe('Orders', () => {
     );
 
   describe('loading the list', () => {
-    it('loads the selected state with the stored token and shows the cards in the server order', async () => {
+    it('loads the selected state for the signed-in driver and shows the cards in the server order', async () => {
       await show([order(2), order(1)]);
-      expect(getNewOrders).toHaveBeenCalledWith('0', 1, 'token-7');
+      expect(getNewOrders).toHaveBeenCalledWith('0', 1);
       expect(cardTexts().map((t) => t.match(/طلب توصيل #(\d+)/)?.[1])).toEqual(['2', '1']);
       expect(text()).not.toContain('لا يوجد طلبات جديدة');
     });
@@ -125,7 +125,7 @@ describe('Orders', () => {
         getNewOrders.mockResolvedValue(answer([]));
         await call['segmentChanged']!(state);
         await settle();
-        expect(getNewOrders).toHaveBeenLastCalledWith(state, 1, 'token-7');
+        expect(getNewOrders).toHaveBeenLastCalledWith(state, 1);
         expect(text()).toContain('لا يوجد طلبات جديدة');
       },
     );
@@ -548,7 +548,7 @@ describe('Orders', () => {
       'price %j splits into %s, %s and %s and the list reloads without emptying',
       async (price, total, commission, due) => {
         await end(price);
-        expect(progress).toHaveBeenCalledWith(8, 'token-7');
+        expect(progress).toHaveBeenCalledWith(8, expect.any(String));
         const split = await alerts.next(2);
         expect(split.options.header).toBe('تم تغيير حالة الطلب بنجاح');
         expect(String(split.options.message).split('\n')).toEqual([
@@ -559,7 +559,7 @@ describe('Orders', () => {
         expect(split.buttonTexts).toEqual(['موافق']);
         expect(loadings.loadings.map((l) => l.options.message)).toEqual([' انتظر قليلا ....']);
         expect(loadings.open).toEqual([]);
-        expect(getNewOrders).toHaveBeenLastCalledWith('12', 1, 'token-7');
+        expect(getNewOrders).toHaveBeenLastCalledWith('12', 1);
       },
     );
 

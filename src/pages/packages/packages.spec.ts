@@ -97,13 +97,13 @@ describe('Packages', () => {
   const banner = () => root().querySelector('.not-active');
   const spinner = () => root().querySelector('ion-spinner');
 
-  it('starts the four loads with the stored token and shows the balance rows and the cards', async () => {
+  it('starts the four loads for the signed-in driver and shows the balance rows and the cards', async () => {
     await open();
-    expect(getProviderPackages).toHaveBeenCalledWith('token-7');
-    expect(getDriverPackages).toHaveBeenCalledWith('token-7');
-    expect(getNewOrders).toHaveBeenCalledWith('13', '1', 'token-7');
+    expect(getProviderPackages).toHaveBeenCalledWith();
+    expect(getDriverPackages).toHaveBeenCalledWith();
+    expect(getNewOrders).toHaveBeenCalledWith('13', '1');
     // Once at creation and once for the first showing.
-    expect(getUser.mock.calls).toEqual([['token-7'], ['token-7']]);
+    expect(getUser.mock.calls).toEqual([[], []]);
     expect(toasts.shown).toEqual([
       { message: 'تحديث قائمة الطلبات ..', duration: 1000, position: 'bottom' },
     ]);

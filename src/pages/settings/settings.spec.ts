@@ -7,6 +7,7 @@ import { FakeSessionStore, SessionStore } from '../../providers/session-store';
 import type { ApiResult } from '../../services/providers/client';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver } from '../../services/records';
+import { Session } from '../../services/session';
 import { FakeScreenNavigator, provideFakeOverlays } from '../../testing/overlays';
 import { Settings } from './settings';
 
@@ -80,13 +81,14 @@ describe('Settings', () => {
     expect(element.querySelector('.avatar')?.getAttribute('src')).toBe(
       'http://127.0.0.1/images/avatars/9.svg',
     );
-    expect(getUserData.mock.calls).toEqual([['token-9']]);
+    expect(getUserData.mock.calls).toEqual([[]]);
     expect(store.values.get('user')).toEqual(STORED);
   });
 
-  it('reads the store and the photo again on every showing', async () => {
+  it('reads the session and the photo again on every showing', async () => {
     await open();
-    store.values.set('user', { ...STORED, name: 'بعد الدخول' });
+    // Only the session's writers replace the stored record (here Home's availability change).
+    TestBed.inject(Session).keep({ ...STORED, name: 'بعد الدخول' });
     view.ionViewWillEnter();
     await new Promise((resolve) => setTimeout(resolve));
     expect([view.name(), getUserData.mock.calls.length]).toEqual(['بعد الدخول', 2]);
