@@ -14,9 +14,14 @@ export class Connectivity {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.network.onChange((connected) => this.apply(connected));
+    let changed = false;
+    this.network.onChange((connected) => {
+      changed = true;
+      this.apply(connected);
+    });
+    // A change reported before the first reading answers is newer than that reading.
     this.network.connected().then(
-      (connected) => this.apply(connected),
+      (connected) => changed || this.apply(connected),
       () => undefined,
     );
   }
