@@ -12,6 +12,10 @@ import { FakeSystemUi, SystemUiPort } from '../../providers/system-ui';
 import type { ApiResult } from '../../services/providers/providers';
 import { EarlyOrders } from '../../services/providers/early-orders';
 import { Session } from '../../services/session';
+import { Connectivity } from '../../services/connectivity';
+import { Freshness } from '../../services/freshness';
+import { AppStatePort, type FakeAppState } from '../../providers/app-state';
+import { NetworkPort, type FakeNetwork } from '../../providers/network';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
 import { FakeLoadingController } from '../../testing/overlays';
@@ -152,6 +156,46 @@ describe('Home', () => {
       expect(getNewOrders).toHaveBeenCalledTimes(2);
       expect(text()).toContain('طلب توصيل #32');
     });
+
+    it.each<[string, () => void]>([
+      [
+        'the app comes back to the foreground',
+        () => (TestBed.inject(AppStatePort) as FakeAppState).resume(),
+      ],
+      ['a push message arrives', () => TestBed.inject(Freshness).stale()],
+      [
+        'the connection comes back',
+        () => {
+          const network = TestBed.inject(NetworkPort) as FakeNetwork;
+          network.set(false);
+          network.set(true);
+        },
+      ],
+    ])(
+      'reloads the driver and the newest order, without a pull, when %s while shown',
+      async (_case, happen) => {
+        TestBed.inject(Connectivity).start();
+        TestBed.inject(Freshness).start();
+        withOrders({ ...ORDER, delivery_order: [{ driver_id: 7, price: 20, duration: 15 }] });
+        await create();
+        fixture.componentInstance.ionViewWillEnter();
+        await settle();
+        expect(text()).toContain('بإنتظار قبول عرض السعر المرسل');
+        const loads = getNewOrders.mock.calls.length;
+
+        // The customer took the offer: the order no longer awaits offers.
+        withOrders();
+        happen();
+        await settle();
+        expect(getNewOrders).toHaveBeenCalledTimes(loads + 1);
+        expect(text()).not.toContain('طلب توصيل #31');
+
+        fixture.componentInstance.ionViewWillLeave();
+        happen();
+        await settle();
+        expect(getNewOrders).toHaveBeenCalledTimes(loads + 1);
+      },
+    );
 
     it('does nothing without a stored driver', async () => {
       store.values.delete('user');

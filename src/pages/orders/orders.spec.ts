@@ -10,6 +10,8 @@ import type { ApiResult } from '../../services/providers/providers';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order, Paged } from '../../services/records';
 import { format } from '../../utils/dates';
+import { FakeNetwork, NetworkPort } from '../../providers/network';
+import { Connectivity } from '../../services/connectivity';
 import { Orders } from './orders';
 import {
   FakeAlertController,
@@ -533,6 +535,30 @@ describe('Orders', () => {
       await confirm.press(answerYes ? 'نعم' : 'إلغاء');
       await settle();
     }
+
+    it.each<[string, () => void, number]>([
+      ['without signal', () => (TestBed.inject(NetworkPort) as FakeNetwork).set(false), 0],
+      [
+        'when the first try gets no answer',
+        () => progress.mockResolvedValue({ ok: false, failure: { kind: 'timeout' } }),
+        1,
+      ],
+    ])(
+      '%s the end waits on the phone and its card says so, with no alert',
+      async (_case, lose, tries) => {
+        TestBed.inject(Connectivity).start();
+        lose();
+        await end(40);
+        await settle();
+        expect(progress).toHaveBeenCalledTimes(tries);
+        expect(loadings.open).toEqual([]);
+        expect(alerts.alerts).toHaveLength(1);
+        expect(cardTexts()[0]).toContain('سيتم الإرسال عند عودة الاتصال');
+        expect(cardTexts()[0]).not.toContain('إنهاء الطلب');
+        const store = TestBed.inject(SessionStore) as FakeSessionStore;
+        expect(store.values.get('outbox')).toEqual([expect.objectContaining({ order_id: 8 })]);
+      },
+    );
 
     it('"إلغاء" sends nothing', async () => {
       await end(40, false);
