@@ -81,7 +81,7 @@ describe('OrderDetailsPage', () => {
       // A whole second, so acceptance times written to the second are exact.
       vi.setSystemTime(new Date(2026, 2, 10, 12, 0, 0));
       // The components' own frames (a title sizing itself) are not the countdown's timers.
-      vi.spyOn(window, 'requestAnimationFrame').mockReturnValue(0);
+      vi.spyOn(globalThis, 'requestAnimationFrame').mockReturnValue(0);
     });
     afterEach(() => {
       vi.useRealTimers();
