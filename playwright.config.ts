@@ -1,6 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.ts';
 
+// The server writes its dates as local wall-clock texts and the app reads them as the phone's local
+// time, as a marketplace and its drivers' phones share one zone: the embedded server (started by the
+// global set-up in this process) and the browser keep the same one, whatever the machine's.
+const ZONE = 'Africa/Cairo';
+process.env['TZ'] = ZONE;
+
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/global-setup.ts',
@@ -14,7 +20,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     locale: 'ar-EG',
-    timezoneId: 'Africa/Cairo',
+    timezoneId: ZONE,
     geolocation: { latitude: 30.0444, longitude: 31.2357 },
     permissions: ['geolocation'],
     viewport: { width: 390, height: 844 },
