@@ -1,5 +1,12 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test, type MarketControls, type DemoDriver } from './fixtures';
+import {
+  NOT_ACTIVATED,
+  expect,
+  signIn,
+  test,
+  type DemoDriver,
+  type MarketControls,
+} from './fixtures';
 
 test.use({ actionTimeout: 10_000 });
 
@@ -212,4 +219,24 @@ test('the countdown counts on while the details are closed and opened again', as
   expect(between).toBeGreaterThan(4);
   expect(first.left - second.left).toBeGreaterThanOrEqual(Math.floor(between) - 1);
   expect(first.left - second.left).toBeLessThanOrEqual(Math.ceil(between) + 1);
+});
+
+test('a driver not yet activated is told that his offer cannot be sent', async ({
+  page,
+  market,
+}) => {
+  const orderId = await market.addOrder();
+  await signIn(page, NOT_ACTIVATED);
+  await page
+    .getByRole('region', { name: `طلب توصيل #${orderId}` })
+    .getByRole('button', { name: 'ارسال عرض' })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+  await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25');
+  await sheet.getByRole('spinbutton', { name: 'مدة التوصيل' }).fill('30');
+  await sheet.getByRole('button', { name: 'ارسال عرض' }).click();
+  const refused = page.getByRole('alertdialog');
+  await expect(refused).toContainText('لا يمكنك تقديم عروض قبل تفعيل حسابك');
+  await refused.getByRole('button', { name: 'موافق' }).click();
+  await expect(sheet).toBeVisible();
 });
