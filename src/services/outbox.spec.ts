@@ -81,8 +81,13 @@ describe('Outbox', () => {
     vi.useFakeTimers();
     const app = run();
     app.progress.mockResolvedValue(NO_SIGNAL);
+    app.outbox.start();
     await TestBed.inject(Session).ready();
+    app.network.set(false);
     expect(await app.outbox.endOrder(31, 40)).toBe('queued');
+    // The signal comes back, but the server stays out of reach.
+    app.network.set(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect(app.progress).toHaveBeenCalledTimes(1);
     for (let tries = 1; tries < END_TRIES; tries++) {
       await vi.advanceTimersByTimeAsync(retryDelay(tries) - 1);
@@ -119,6 +124,16 @@ describe('Outbox', () => {
     expect(await app.outbox.endOrder(32, 25)).toEqual(ENDED);
     expect(app.outbox.isWaiting(32)).toBe(false);
     expect(app.texts()).toHaveLength(1);
+  });
+
+  it('hands a first try that fails with signal to the screen, keeping nothing', async () => {
+    const app = run();
+    await TestBed.inject(Session).ready();
+    const timeout: Answer = { ok: false, failure: { kind: 'timeout' } };
+    app.progress.mockResolvedValue(timeout);
+    expect(await app.outbox.endOrder(31, 40)).toEqual(timeout);
+    expect(app.outbox.isWaiting(31)).toBe(false);
+    expect(app.store.values.get('outbox')).toEqual([]);
   });
 
   it("keeps an end whose session ended under it for the same driver's next sign-in only", async () => {

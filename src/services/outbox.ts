@@ -94,9 +94,9 @@ export class Outbox {
   }
 
   /**
-   * Ends an order now, with a key kept in the store before it goes: the server's answer, or `queued`
-   * when none came (no signal, time-out), and then the end goes again by itself. Offline it is only
-   * queued.
+   * Ends an order now, with a key kept in the store before it goes (a run that ends before the answer
+   * sends it again at the next start): the server's answer, or `queued` when the signal went, and
+   * then the end goes again by itself. Offline it is only queued.
    */
   async endOrder(orderId: Id, price: Amount | undefined): Promise<EndResult | 'queued'> {
     await this.restore();
@@ -228,9 +228,10 @@ export class Outbox {
   }
 }
 
-/** The first try's own failures the screen has no answer for: the end waits in the queue. */
+/**
+ * The signal went while the first try was on its way: the end waits in the queue. Any other failure of
+ * the first try is the screen's, as it always was, and the driver may end the order again.
+ */
 function worthRetryingNow(result: EndResult): boolean {
-  if (result.ok) return false;
-  const { kind } = result.failure;
-  return kind === 'network' || kind === 'offline' || kind === 'timeout';
+  return !result.ok && result.failure.kind === 'offline';
 }

@@ -539,8 +539,8 @@ describe('Orders', () => {
     it.each<[string, () => void, number]>([
       ['without signal', () => (TestBed.inject(NetworkPort) as FakeNetwork).set(false), 0],
       [
-        'when the first try gets no answer',
-        () => progress.mockResolvedValue({ ok: false, failure: { kind: 'timeout' } }),
+        'when the signal goes during the first try',
+        () => progress.mockResolvedValue({ ok: false, failure: { kind: 'offline' } }),
         1,
       ],
     ])(
