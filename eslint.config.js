@@ -30,6 +30,21 @@ const SCREEN_PATTERNS = [
   },
 ];
 
+// The layers import one way: nothing imports from a layer above it, and the server never the app.
+const APP_CODE = {
+  regex: '(^|/)src/',
+  message:
+    'The server and the shared rules import nothing of the app: move what both need to shared/.',
+};
+const SERVER_OF_SHARED = {
+  regex: '(^|/)server/',
+  message: 'The shared rules import nothing of the server.',
+};
+const SERVICES = {
+  regex: '(^|/)services(/|$)',
+  message: 'Ports and utils sit below the services: they import nothing from services/.',
+};
+
 // `ModalController.dismiss()` closes whichever overlay is on top, not necessarily the screen's own.
 const MODAL_STACK = {
   name: '@ionic/angular/modal-controller',
@@ -75,6 +90,30 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [IONIC_ROOT], patterns: [SERVER_CODE] }] },
+  },
+  {
+    files: ['src/providers/**/*.ts', 'src/utils/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [IONIC_ROOT], patterns: [SERVER_CODE, SERVICES] },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    // These tests run the app's own client against the server: reaching the app is their point.
+    ignores: ['server/test/contract.test.ts', 'server/test/push.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_ROOT], patterns: [APP_CODE] }] },
+  },
+  {
+    files: ['shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [IONIC_ROOT], patterns: [APP_CODE, SERVER_OF_SHARED] },
+      ],
+    },
   },
   {
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],

@@ -1,18 +1,15 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.ts';
-
-// The server writes its dates as local wall-clock texts and the app reads them as the phone's local
-// time, as a marketplace and its drivers' phones share one zone: the embedded server (started by the
-// global set-up in this process) and the browser keep the same one, whatever the machine's.
-const ZONE = 'Africa/Cairo';
-process.env['TZ'] = ZONE;
+import { MARKET_TIME_ZONE } from './e2e/time-zone.ts';
 
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/global-setup.ts',
-  // One embedded server and one demo driver: the tests share them, one after another.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has its own marketplace server, database and static server: tests spread over every
+  // core but one, which is left to the servers.
+  workers: process.env['E2E_WORKERS'] ?? Math.max(1, availableParallelism() - 1),
+  fullyParallel: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   retries: 0,
@@ -20,7 +17,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     locale: 'ar-EG',
-    timezoneId: ZONE,
+    timezoneId: MARKET_TIME_ZONE,
     geolocation: { latitude: 30.0444, longitude: 31.2357 },
     permissions: ['geolocation'],
     viewport: { width: 390, height: 844 },

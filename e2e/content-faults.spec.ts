@@ -26,18 +26,18 @@ async function expectNoAlert(page: Page): Promise<void> {
 }
 
 for (const list of LISTS) {
-  test(`the ${list.screen} list through every server fault`, async ({ page, market, demo }) => {
-    void market;
-    await prepareFaults(page);
-    await signIn(page, demo);
-    const open = () => page.goto(`/tabs/settings/${list.screen}`);
-    await open();
-    const items = page.locator(list.item);
-    await expect(items.first()).toBeVisible();
-    const count = await items.count();
-
+  test.describe(`the ${list.screen} list through every server fault`, () => {
     for (const fault of FAULTS) {
-      await test.step(fault.name, async () => {
+      test(fault.name, async ({ page, market, signIn }) => {
+        void market;
+        await prepareFaults(page);
+        await signIn(page);
+        const open = () => page.goto(`/tabs/settings/${list.screen}`);
+        await open();
+        const items = page.locator(list.item);
+        await expect(items.first()).toBeVisible();
+        const count = await items.count();
+
         const armed = await armFault(page, list.path, fault);
         await open();
         await armed.settle();
@@ -62,22 +62,22 @@ for (const list of LISTS) {
 /** What the documents screen shows after a refused send: the server's message, or nothing. */
 const DOCUMENT_MESSAGE: Partial<Record<Fault['name'], string>> = { '500 JSON': FAULT_MESSAGE };
 
-test('sending the documents through every server fault keeps the four pictures', async ({
-  page,
-  market,
-}) => {
-  void market;
-  await prepareFaults(page);
-  await signIn(page, NOT_ACTIVATED);
-  await page.goto('/tabs/settings/provider-account-authentication');
-  for (const [index, label] of SLOT_LABELS.entries())
-    await choosePicture(page, label, await photograph(index + 1));
-  const send = page.getByRole('button', { name: 'إرسال' });
-  const previews = page.getByRole('img', { name: /صور/ });
-  await expect(previews).toHaveCount(4);
+test.describe('sending the documents through every server fault keeps the four pictures', () => {
+  /** The documents screen of the driver not yet activated, with a picture in each of the four places. */
+  const withFourPictures = async (page: Page) => {
+    await prepareFaults(page);
+    await signIn(page, NOT_ACTIVATED);
+    await page.goto('/tabs/settings/provider-account-authentication');
+    for (const [index, label] of SLOT_LABELS.entries())
+      await choosePicture(page, label, await photograph(index + 1));
+    await expect(page.getByRole('img', { name: /صور/ })).toHaveCount(4);
+  };
 
   for (const fault of FAULTS.filter((each) => each.kind === 'failure')) {
-    await test.step(fault.name, async () => {
+    test(fault.name, async ({ page, market }) => {
+      void market;
+      await withFourPictures(page);
+      const send = page.getByRole('button', { name: 'إرسال' });
       const armed = await armFault(page, '/users/complete-profile', fault);
       await send.click();
       await armed.settle();
@@ -91,20 +91,27 @@ test('sending the documents through every server fault keeps the four pictures',
       await expect(page.getByRole('button', { name: 'جار الإرسال' })).toHaveCount(0);
       await expect(send).toBeEnabled();
       await expect(page).toHaveURL(/provider-account-authentication$/);
-      await expect(previews).toHaveCount(4);
+      await expect(page.getByRole('img', { name: /صور/ })).toHaveCount(4);
       await armed.disarm();
       expect(armed.caught).toBe(1);
+      // Once the fault is gone, the same four pictures go.
+      await send.click();
+      await expect(
+        page.getByRole('alertdialog').filter({ hasText: 'تم تحديث بياناتك بنجاح' }),
+      ).toBeVisible();
     });
   }
 
-  await test.step('wrong kinds', async () => {
+  test('wrong kinds', async ({ page, market }) => {
+    void market;
+    await withFourPictures(page);
     // A success whose fields are of the wrong kinds is still a success.
     const armed = await armFault(
       page,
       '/users/complete-profile',
       FAULTS.find((f) => f.kind === 'success-shaped')!,
     );
-    await send.click();
+    await page.getByRole('button', { name: 'إرسال' }).click();
     await armed.settle();
     const success = page.getByRole('alertdialog').filter({ hasText: 'تم تحديث بياناتك بنجاح' });
     await expect(success).toBeVisible();

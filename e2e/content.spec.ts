@@ -9,8 +9,8 @@ import { choosePicture, NOT_ACTIVATED, photograph, SLOT_LABELS } from './picture
 test.use({ actionTimeout: 10_000 });
 
 /** The JPEG files the server holds for a driver. */
-function storedJpegs(driverId: unknown): string[] {
-  const dir = join(process.env['E2E_DATA_DIR']!, 'uploads', String(driverId));
+function storedJpegs(dataDir: string, driverId: unknown): string[] {
+  const dir = join(dataDir, 'uploads', String(driverId));
   return existsSync(dir)
     ? readdirSync(dir)
         .filter((file) => file.endsWith('.jpg'))
@@ -52,9 +52,10 @@ async function takePicture(page: Page, label: string): Promise<void> {
 test('a driver not yet activated sends the four photographs from the browser', async ({
   page,
   market,
+  stack,
 }) => {
   const driver = await market.signInClient(NOT_ACTIVATED);
-  const before = storedJpegs(driver.id);
+  const before = storedJpegs(stack.dataDir, driver.id);
   await signIn(page, NOT_ACTIVATED);
   await page.goto('/tabs/settings/provider-account-authentication');
   await expect(page.getByText('معلوماتك الشخصية')).toBeVisible();
@@ -76,7 +77,7 @@ test('a driver not yet activated sends the four photographs from the browser', a
   await success.getByRole('button', { name: 'موافق' }).click();
   await expect(success).toHaveCount(0);
 
-  const added = storedJpegs(driver.id).filter((file) => !before.includes(file));
+  const added = storedJpegs(stack.dataDir, driver.id).filter((file) => !before.includes(file));
   expect(added).toHaveLength(4);
   for (const file of added) {
     const bytes = readFileSync(file);

@@ -5,20 +5,16 @@ test.use({ actionTimeout: 10_000 });
 
 const MAP_SCREEN = '/tabs/settings/HomeMap';
 
-test('the restaurants map under every fault of its restaurant list', async ({
-  page,
-  market,
-  signIn,
-}) => {
-  void market;
-  await prepareFaults(page);
-  await signIn(page);
-  const map = page.getByRole('region', { name: 'الخريطة' });
-  const rows = page.getByRole('list', { name: 'المطاعم ونقاط البيع' }).getByRole('button');
-  const search = page.getByRole('searchbox');
-
+test.describe('the restaurants map under every fault of its restaurant list', () => {
   for (const fault of FAULTS) {
-    await test.step(fault.name, async () => {
+    test(fault.name, async ({ page, market, signIn }) => {
+      void market;
+      await prepareFaults(page);
+      await signIn(page);
+      const map = page.getByRole('region', { name: 'الخريطة' });
+      const rows = page.getByRole('list', { name: 'المطاعم ونقاط البيع' }).getByRole('button');
+      const search = page.getByRole('searchbox');
+
       const armed = await armFault(page, '/restaurants/get', fault);
       await page.goto(MAP_SCREEN);
       // Typed while the list is on its way (or already failed): the text outlives the fault.

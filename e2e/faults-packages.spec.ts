@@ -38,14 +38,11 @@ async function settleAll(armed: ArmedFault[]): Promise<void> {
   for (const fault of armed) await fault.settle();
 }
 
-test('the packages screen: every fault of its four loads is silent and the screen keeps working', async ({
-  page,
-  signIn,
-}) => {
-  await prepareFaults(page);
-  await signIn(page);
+test.describe('the packages screen: every fault of its four loads is silent and the screen keeps working', () => {
   for (const fault of FAULTS) {
-    await test.step(fault.name, async () => {
+    test(fault.name, async ({ page, signIn }) => {
+      await prepareFaults(page);
+      await signIn(page);
       // A fresh start, so that the screen is created (and loads) under the fault.
       await page.goto('/');
       await expect(page.getByRole('tab', { name: 'الرئيسية' })).toHaveAttribute(
@@ -77,18 +74,14 @@ test('the packages screen: every fault of its four loads is silent and the scree
   }
 });
 
-test('the code sheet: a fault closes the indicator, keeps the code and the next try goes through', async ({
-  page,
-  market,
-  signIn,
-}) => {
-  await prepareFaults(page);
-  await signIn(page);
-  await page.getByRole('tab', { name: 'الباقـات' }).click();
-  const field = page.getByRole('textbox', { name: 'أدخول كود الباقة' });
-  const success = page.getByRole('heading', { name: 'تم شراء الباقة بنجـاح' });
+test.describe('the code sheet: a fault closes the indicator, keeps the code and the next try goes through', () => {
   for (const fault of FAULTS) {
-    await test.step(fault.name, async () => {
+    test(fault.name, async ({ page, market, signIn }) => {
+      await prepareFaults(page);
+      await signIn(page);
+      await page.getByRole('tab', { name: 'الباقـات' }).click();
+      const field = page.getByRole('textbox', { name: 'أدخول كود الباقة' });
+      const success = page.getByRole('heading', { name: 'تم شراء الباقة بنجـاح' });
       const [code] = await market.codes();
       await card(page, code!.package_name)
         .getByRole('button', { name: 'شـــراء الباقـــة' })
@@ -136,20 +129,16 @@ test('the code sheet: a fault closes the indicator, keeps the code and the next 
   }
 });
 
-test('the balance record: pulls and filters under a fault change nothing and end their indicators', async ({
-  page,
-  market: _reset,
-  signIn,
-}) => {
-  await prepareFaults(page);
-  await signIn(page);
-  const screen = page.locator('page-works');
-  const rows = screen.getByText(/^شحن رصيد بتاريخ :/);
-  const values = screen.getByText(/^قيمة الشحن : \d/);
-  const balance = screen.getByText(/^\S+ EGP$/);
-
+test.describe('the balance record: pulls and filters under a fault change nothing and end their indicators', () => {
   for (const fault of FAULTS) {
-    await test.step(fault.name, async () => {
+    test(fault.name, async ({ page, market: _reset, signIn }) => {
+      await prepareFaults(page);
+      await signIn(page);
+      const screen = page.locator('page-works');
+      const rows = screen.getByText(/^شحن رصيد بتاريخ :/);
+      const values = screen.getByText(/^قيمة الشحن : \d/);
+      const balance = screen.getByText(/^\S+ EGP$/);
+
       // A fresh start for each fault: once the clock has jumped, Ionic's pull gesture no longer starts.
       await page.goto('/');
       await page.getByRole('tab', { name: 'سجل رصيد' }).click();

@@ -1,6 +1,14 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../server/app';
+import { serveWww } from '../scripts/serve-www';
 import { ProvidersClient } from '../src/services/providers/client';
-import { fetchTransport } from '../src/services/providers/transport';
+import { fetchTransport } from '../src/providers/transport';
+import { substitutions } from './app-build';
+import { MARKET_TIME_ZONE } from './time-zone';
 
 export interface DemoDriver {
   email: string;
@@ -71,6 +79,11 @@ export class MarketControls {
     }
   }
 
+  /** The push service loses every message, until told to deliver again or the next reset. */
+  async dropPush(drop = true): Promise<void> {
+    await this.post('/dev/push-drop', { drop: String(drop) });
+  }
+
   async outbox(): Promise<unknown[]> {
     const response = await fetch(`${this.serverUrl}/dev/outbox`);
     return ((await response.json()) as { data: { emails: unknown[] } }).data.emails;
@@ -91,8 +104,14 @@ export class MarketControls {
   }
 
   /** Signs the API client in as a driver and answers the driver record with its token. */
-  async signInClient(driver: DemoDriver) {
-    const result = await this.client.Login(driver.email, driver.password, 'e2e', 30.0444, 31.2357);
+  async signInClient(driver: DemoDriver, pushToken = 'e2e') {
+    const result = await this.client.Login(
+      driver.email,
+      driver.password,
+      pushToken,
+      30.0444,
+      31.2357,
+    );
     if (!result.ok || !result.body.data) throw new Error('the demo driver cannot sign in');
     return result.body.data.driver;
   }
@@ -136,6 +155,89 @@ export async function signIn(page: Page, driver: DemoDriver = DEMO): Promise<voi
 }
 
 /**
+ * For tests whose subject is another screen: the server issues the demo driver a token over the API,
+ * and the page starts with the session stored as the sign-in screen stores it, this browser's push
+ * token included (the server knows it from the sign-in, as it would). Only the tab's first page load
+ * finds it put there, so a sign-out in the test stays a sign-out.
+ */
+async function startSignedIn(page: Page, market: MarketControls): Promise<void> {
+  const pushToken = `e2e-${randomUUID()}`;
+  const driver = await market.signInClient(DEMO, pushToken);
+  await page.addInitScript(
+    ({ record, token }) => {
+      if (sessionStorage.getItem('e2e-session-stored')) return;
+      sessionStorage.setItem('e2e-session-stored', '1');
+      localStorage.setItem('CapacitorStorage.user', record);
+      localStorage.setItem('CapacitorStorage.fcm_token', JSON.stringify(token));
+      // Where the web build's push client keeps the token it registered with.
+      localStorage.setItem('CapacitorStorage.dev_push_token', token);
+    },
+    { record: JSON.stringify(driver), token: pushToken },
+  );
+  await page.goto('/tabs/home');
+  await page.waitForURL(/\/tabs\//);
+}
+
+/** What one worker's tests talk to: servers of its own, so workers never see each other's data. */
+export interface WorkerStack {
+  /** The app (the shared test build, served with this worker's addresses in it). */
+  appUrl: string;
+  serverUrl: string;
+  apiUrl: string;
+  /** Where this worker's server keeps uploaded documents. */
+  dataDir: string;
+  /** The shared street-tile server's XYZ template. */
+  tilesUrl: string;
+  /** What www/ was before the run's test build: "absent" or its fingerprint. */
+  wwwBefore: string;
+}
+
+async function startStack(use: (stack: WorkerStack) => Promise<void>): Promise<void> {
+  // Set by the global setup, which runs before any worker starts; read once, here.
+  const buildDir = process.env['E2E_BUILD_DIR']!;
+  const tilesUrl = process.env['E2E_TILES_URL']!;
+  const wwwBefore = process.env['E2E_WWW_BEFORE']!;
+  const dataDir = mkdtempSync(join(tmpdir(), 'qarmelo-e2e-'));
+  // The static server takes its port first, since the marketplace server must know the app's origin;
+  // what it substitutes is filled in once the marketplace server has its address.
+  const substitute: [RegExp, string][] = [];
+  const www = await serveWww(buildDir, 0, '127.0.0.1', { substitute });
+  const appPort = new URL(www.url).port;
+  const market = await startServer({
+    dataDir,
+    port: 0,
+    db: ':memory:',
+    seed: 'demo',
+    ids: 'mixed',
+    autoAcceptMs: null,
+    timeZone: MARKET_TIME_ZONE,
+    // The tests play the customer and the administration, and each starts from a reset.
+    devControls: true,
+    origins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+  });
+  substitute.push(
+    ...substitutions(
+      new URL(market.apiUrl).origin,
+      new URL(tilesUrl.replace(/\{[a-z]\}/g, '0')).origin,
+    ),
+  );
+  try {
+    await use({
+      appUrl: www.url,
+      serverUrl: market.url,
+      apiUrl: market.apiUrl,
+      dataDir,
+      tilesUrl,
+      wwwBefore,
+    });
+  } finally {
+    await www.close();
+    await market.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
  * Texts of what went wrong in the page: uncaught errors, errors the app's handler caught, Ionic's own
  * complaints and CSP refusals.
  */
@@ -151,12 +253,16 @@ function watchForFaults(page: Page): string[] {
   return faults;
 }
 
-export const test = base.extend<{
-  market: MarketControls;
-  demo: DemoDriver;
-  signIn: (page: Page) => Promise<void>;
-  pageFaults: string[];
-}>({
+export const test = base.extend<
+  {
+    market: MarketControls;
+    demo: DemoDriver;
+    signIn: (page: Page) => Promise<void>;
+    pageFaults: string[];
+  },
+  { stack: WorkerStack }
+>({
+  stack: [async ({}, use) => startStack(use), { scope: 'worker' }],
   // Every test fails on an uncaught error or a Content-Security-Policy violation in the page.
   pageFaults: [
     async ({ page }, use) => {
@@ -171,15 +277,15 @@ export const test = base.extend<{
     },
     { auto: true },
   ],
-  baseURL: async ({}, use) => use(process.env['E2E_BASE_URL']),
-  market: async ({}, use) => {
-    const market = new MarketControls(process.env['E2E_SERVER_URL']!, process.env['E2E_API_URL']!);
+  baseURL: async ({ stack }, use) => use(stack.appUrl),
+  market: async ({ stack }, use) => {
+    const market = new MarketControls(stack.serverUrl, stack.apiUrl);
     // Every test starts from the demo seed.
     await market.reset();
     await use(market);
   },
   demo: async ({}, use) => use(DEMO),
-  signIn: async ({}, use) => use((page: Page) => signIn(page)),
+  signIn: async ({ market }, use) => use((page: Page) => startSignedIn(page, market)),
 });
 
 export { expect };

@@ -44,8 +44,8 @@ async function controlDevice(page: Page, position: 'held' | 'refused'): Promise<
 }
 
 /** Street tiles drawn from the tiles address the app was built with, greyed by the map's stylesheet. */
-async function expectGreyStreetTiles(map: Locator): Promise<void> {
-  const origin = new URL(process.env['E2E_TILES_URL']!.replace(/\{[a-z]\}/g, '0')).origin;
+async function expectGreyStreetTiles(map: Locator, tilesUrl: string): Promise<void> {
+  const origin = new URL(tilesUrl.replace(/\{[a-z]\}/g, '0')).origin;
   const drawn = () =>
     map.locator('img.leaflet-tile-loaded').evaluateAll(
       (tiles, from) =>
@@ -70,6 +70,7 @@ test('the restaurants map: indicator, named markers, the drawer and directions',
   page,
   market,
   signIn,
+  stack,
 }) => {
   void market;
   await signIn(page);
@@ -87,7 +88,7 @@ test('the restaurants map: indicator, named markers, the drawer and directions',
 
   const map = page.getByRole('region', { name: 'الخريطة' });
   await expect(map).toBeVisible();
-  await expectGreyStreetTiles(map);
+  await expectGreyStreetTiles(map, stack.tilesUrl);
   for (const name of DEMO_RESTAURANTS) {
     const marker = map.getByRole('img', { name, exact: true });
     const label = map.getByRole('note').filter({ hasText: name });
@@ -171,6 +172,7 @@ test('the order details map draws the driving route on the same map', async ({
   page,
   market,
   signIn,
+  stack,
 }) => {
   void market;
   await signIn(page);
@@ -185,7 +187,7 @@ test('the order details map draws the driving route on the same map', async ({
   const map = page.getByRole('region', { name: 'الخريطة' });
   await expect(map).toBeVisible();
   await expect(map.getByRole('img', { name: 'مسار القيادة' })).toBeVisible();
-  await expectGreyStreetTiles(map);
+  await expectGreyStreetTiles(map, stack.tilesUrl);
 });
 
 test('a long list scrolls inside the open drawer, and drags on it leave the drawer in place', async ({

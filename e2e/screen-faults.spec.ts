@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { FAULTS, FAULT_MESSAGE, armFault, prepareFaults, type FaultName } from './faults';
-import { expect, signIn, test, type DemoDriver, type MarketControls } from './fixtures';
+import { expect, test, type DemoDriver, type MarketControls } from './fixtures';
 
 // What each screen does when the server fails it, one table per screen: for every fault the
 // indicator closes, the screen's own message (or none) shows, typed input stays, nothing uncaught
@@ -71,12 +71,7 @@ async function heldOrders(
   return ids;
 }
 
-test('Signin: every fault of the sign-in shows its alert or nothing, keeps the form and lets the driver retry', async ({
-  page,
-  demo,
-  market,
-}) => {
-  void market;
+test.describe('Signin: every fault of the sign-in shows its alert or nothing, keeps the form and lets the driver retry', () => {
   // "alert": the sign-in failure alert; "nothing": an empty answer; "signed in": a sloppy but successful record.
   const expected: Record<FaultName, 'alert' | 'nothing' | 'signed in'> = {
     'time-out': 'alert',
@@ -87,15 +82,14 @@ test('Signin: every fault of the sign-in shows its alert or nothing, keeps the f
     'late answer': 'alert',
     'wrong kinds': 'signed in',
   };
-  const email = page.getByLabel('البريد الالكترونى');
-  const password = page.getByLabel('كلمة المرور', { exact: true });
-  const button = page.getByRole('button', { name: 'تسجيل دخول' });
-  await prepareFaults(page);
 
   for (const fault of FAULTS) {
-    await test.step(fault.name, async () => {
-      await page.goto('/Signin');
-      await page.evaluate(() => localStorage.clear());
+    test(fault.name, async ({ page, demo, market }) => {
+      void market;
+      const email = page.getByLabel('البريد الالكترونى');
+      const password = page.getByLabel('كلمة المرور', { exact: true });
+      const button = page.getByRole('button', { name: 'تسجيل دخول' });
+      await prepareFaults(page);
       await page.goto('/Signin');
       await email.fill(demo.email);
       await password.fill(demo.password);
@@ -128,110 +122,113 @@ test('Signin: every fault of the sign-in shows its alert or nothing, keeps the f
   }
 });
 
-test('Home: the newest order, the driver record, the position report and the status switch survive every fault silently', async ({
-  page,
-  market,
-}) => {
-  await market.addOrder();
-  await prepareFaults(page);
-  await signIn(page);
-  const card = page.getByRole('region', { name: /^طلب توصيل #/ });
-  const availability = page.getByRole('switch', { name: 'متاح لاستقبال الطلبات' });
+test.describe('Home: the newest order, the driver record, the position report and the status switch survive every fault silently', () => {
+  const card = (page: Page) => page.getByRole('region', { name: /^طلب توصيل #/ });
 
-  await test.step('new orders', async () => {
-    const newest = await market.addOrder();
-    for (const fault of FAULTS) {
-      await test.step(fault.name, async () => {
-        const armed = await armFault(page, '/orders/get', fault);
-        await revisitHome(page);
-        await armed.settle();
-        await expectNoAlert(page);
-        if (fault.kind === 'success-shaped') {
-          // Ids as texts, the restaurant missing: the card still names the order and its places.
-          await expect(card).toHaveAccessibleName(`طلب توصيل #${newest}`);
-          await expect(card).toContainText('عنوان الطلب غير محدد');
-        } else {
-          // Every load hides the card first; a failed one leaves it hidden.
-          await expect(card).toHaveCount(0);
-        }
-        await armed.disarm();
-        await revisitHome(page);
-        await expect(card).toHaveAccessibleName(`طلب توصيل #${newest}`);
-        await expect(card.getByRole('button', { name: 'ارسال عرض' })).toBeVisible();
-      });
-    }
-  });
+  /** Home signed in with an order awaiting offers, the clock ready for held requests. */
+  const openHome = async (
+    page: Page,
+    market: MarketControls,
+    signIn: (page: Page) => Promise<void>,
+  ) => {
+    await market.addOrder();
+    await prepareFaults(page);
+    await signIn(page);
+    // Home's first load is over before a fault is armed for the next one.
+    await expect(card(page)).toBeVisible();
+  };
+
+  for (const fault of FAULTS) {
+    test(`new orders › ${fault.name}`, async ({ page, market, signIn }) => {
+      await openHome(page, market, signIn);
+      const newest = await market.addOrder();
+      const armed = await armFault(page, '/orders/get', fault);
+      await revisitHome(page);
+      await armed.settle();
+      await expectNoAlert(page);
+      if (fault.kind === 'success-shaped') {
+        // Ids as texts, the restaurant missing: the card still names the order and its places.
+        await expect(card(page)).toHaveAccessibleName(`طلب توصيل #${newest}`);
+        await expect(card(page)).toContainText('عنوان الطلب غير محدد');
+      } else {
+        // Every load hides the card first; a failed one leaves it hidden.
+        await expect(card(page)).toHaveCount(0);
+      }
+      await armed.disarm();
+      await revisitHome(page);
+      await expect(card(page)).toHaveAccessibleName(`طلب توصيل #${newest}`);
+      await expect(card(page).getByRole('button', { name: 'ارسال عرض' })).toBeVisible();
+    });
+  }
 
   /** A call made each time Home shows fails silently, keeps the card and goes through once mended. */
-  const silentOnEachShow = async (path: string, check: () => Promise<void>) => {
+  const silentOnEachShow: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'driver record',
+      '/users/get',
+      // The demo driver is active: neither a failure nor texts for numbers make him look otherwise.
+      (page) =>
+        expect(page.getByRole('status').filter({ hasText: 'حسابك الان غير مفعل' })).toHaveCount(0),
+    ],
+    ['position report', '/users/update-status', (page) => expect(loading(page)).toHaveCount(0)],
+  ];
+  for (const [call, path, check] of silentOnEachShow) {
     for (const fault of FAULTS) {
-      await test.step(fault.name, async () => {
+      test(`${call} › ${fault.name}`, async ({ page, market, signIn }) => {
+        await openHome(page, market, signIn);
         const armed = await armFault(page, path, fault);
         await revisitHome(page);
         await armed.settle();
         await expectNoAlert(page);
-        await check();
-        await expect(card).toBeVisible();
+        await check(page);
+        await expect(card(page)).toBeVisible();
         await armed.disarm();
         const answer = page.waitForResponse((r) => r.url().endsWith(`/api/v1${path}`));
         await revisitHome(page);
         expect((await answer).status()).toBe(200);
       });
     }
-  };
+  }
 
-  await test.step('driver record', async () => {
-    const notice = page.getByRole('status').filter({ hasText: 'حسابك الان غير مفعل' });
-    // The demo driver is active: neither a failure nor texts for numbers make him look otherwise.
-    await silentOnEachShow('/users/get', () => expect(notice).toHaveCount(0));
-  });
-
-  await test.step('position report', async () => {
-    await silentOnEachShow('/users/update-status', () => expect(loading(page)).toHaveCount(0));
-  });
-
-  await test.step('status switch', async () => {
-    // The card's backdrop covers the switch: with no order awaiting offers, the switch is free.
-    await page.route(
-      (url) => url.pathname.endsWith('/api/v1/orders/get'),
-      async (route) => {
-        const real = await route.fetch();
-        const body = (await real.json()) as { data: { orders: { data: unknown[] } } };
-        body.data.orders.data = [];
-        await route.fulfill({ response: real, json: body });
-      },
-    );
-    await revisitHome(page);
-    await expect(card).toHaveCount(0);
-    for (const fault of FAULTS) {
-      await test.step(fault.name, async () => {
-        const before = await availability.getAttribute('aria-checked');
-        const chosen = before === 'true' ? 'false' : 'true';
-        const armed = await armFault(page, '/users/update-status', fault);
-        await availability.click();
-        await armed.settle();
-        await expect(loading(page)).toHaveCount(0);
-        await expectNoAlert(page);
-        // Refused or failed, the switch keeps the driver's choice.
-        await expect(availability).toHaveAttribute('aria-checked', chosen);
-        await armed.disarm();
-        const change = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/update-status'));
-        await availability.click();
-        expect((await change).status()).toBe(200);
-        await expect(loading(page)).toHaveCount(0);
-        await expect(availability).toHaveAttribute('aria-checked', before!);
-        await expect(
-          page.getByText(before === 'true' ? 'أنت متاح الان' : 'أنت غير متاح الان'),
-        ).toBeVisible();
-      });
-    }
-  });
+  for (const fault of FAULTS) {
+    test(`status switch › ${fault.name}`, async ({ page, market, signIn }) => {
+      const availability = page.getByRole('switch', { name: 'متاح لاستقبال الطلبات' });
+      await openHome(page, market, signIn);
+      // The card's backdrop covers the switch: with no order awaiting offers, the switch is free.
+      await page.route(
+        (url) => url.pathname.endsWith('/api/v1/orders/get'),
+        async (route) => {
+          const real = await route.fetch();
+          const body = (await real.json()) as { data: { orders: { data: unknown[] } } };
+          body.data.orders.data = [];
+          await route.fulfill({ response: real, json: body });
+        },
+      );
+      await revisitHome(page);
+      await expect(card(page)).toHaveCount(0);
+      const before = await availability.getAttribute('aria-checked');
+      const chosen = before === 'true' ? 'false' : 'true';
+      const armed = await armFault(page, '/users/update-status', fault);
+      await availability.click();
+      await armed.settle();
+      await expect(loading(page)).toHaveCount(0);
+      await expectNoAlert(page);
+      // Refused or failed, the switch keeps the driver's choice.
+      await expect(availability).toHaveAttribute('aria-checked', chosen);
+      await armed.disarm();
+      const change = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/update-status'));
+      await availability.click();
+      expect((await change).status()).toBe(200);
+      await expect(loading(page)).toHaveCount(0);
+      await expect(availability).toHaveAttribute('aria-checked', before!);
+      await expect(
+        page.getByText(before === 'true' ? 'أنت متاح الان' : 'أنت غير متاح الان'),
+      ).toBeVisible();
+    });
+  }
 });
 
-test('NewOffer: every fault of sending an offer closes the indicator, keeps the sheet as typed and lets the offer go again', async ({
-  page,
-  market,
-}) => {
+test.describe('NewOffer: every fault of sending an offer closes the indicator, keeps the sheet as typed and lets the offer go again', () => {
   const expected: Record<FaultName, string | 'nothing' | 'sent'> = {
     'time-out': 'nothing',
     abort: 'nothing',
@@ -241,15 +238,15 @@ test('NewOffer: every fault of sending an offer closes the indicator, keeps the 
     'late answer': 'nothing',
     'wrong kinds': 'sent',
   };
-  await prepareFaults(page);
-  await signIn(page);
-  const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
-  const price = sheet.getByRole('spinbutton', { name: 'قيمة العرض' });
-  const duration = sheet.getByRole('spinbutton', { name: 'مدة التوصيل' });
-  const send = sheet.getByRole('button', { name: 'ارسال عرض' });
 
   for (const fault of FAULTS) {
-    await test.step(fault.name, async () => {
+    test(fault.name, async ({ page, market, signIn }) => {
+      const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+      const price = sheet.getByRole('spinbutton', { name: 'قيمة العرض' });
+      const duration = sheet.getByRole('spinbutton', { name: 'مدة التوصيل' });
+      const send = sheet.getByRole('button', { name: 'ارسال عرض' });
+      await prepareFaults(page);
+      await signIn(page);
       const orderId = await market.addOrder();
       await revisitHome(page);
       const card = page.getByRole('region', { name: `طلب توصيل #${orderId}` });
@@ -289,135 +286,132 @@ test('NewOffer: every fault of sending an offer closes the indicator, keeps the 
   }
 });
 
-test('Orders: the list, its date filter and the end of an order survive every fault; a sloppy record still opens its details', async ({
-  page,
-  market,
-  demo,
-}) => {
-  const current = await heldOrders(market, demo, FAULTS.length, false);
-  await prepareFaults(page);
-  await signIn(page);
-  await tab(page, 'طلبــاتي').click();
-  await showState(page, 'الحالية');
-  await expect(orderCard(page, current[0]!)).toBeVisible();
+test.describe('Orders: the list, its date filter and the end of an order survive every fault; a sloppy record still opens its details', () => {
+  /** The current orders tab signed in, showing one order the driver holds; answers its id. */
+  const openCurrent = async (
+    page: Page,
+    market: MarketControls,
+    demo: DemoDriver,
+    signIn: (page: Page) => Promise<void>,
+  ): Promise<number> => {
+    const [orderId] = await heldOrders(market, demo, 1, false);
+    await prepareFaults(page);
+    await signIn(page);
+    await tab(page, 'طلبــاتي').click();
+    await showState(page, 'الحالية');
+    await expect(orderCard(page, orderId!)).toBeVisible();
+    return orderId!;
+  };
 
-  await test.step('list', async () => {
-    for (const fault of FAULTS) {
-      await test.step(fault.name, async () => {
-        const armed = await armFault(page, '/orders/get', fault);
-        await showState(page, 'المكتملة');
-        await showState(page, 'الحالية');
-        await armed.settle();
-        await expect(page.locator('.spinner-row')).toHaveCount(0);
-        await expectNoAlert(page);
-        if (fault.kind === 'success-shaped') {
-          // Ids and amounts as texts, no customer, no offers: the card shows and its details open.
-          const card = orderCard(page, current[0]!);
-          await expect(card).toBeVisible();
-          await card.getByRole('button', { name: new RegExp(`#${current[0]} - `) }).click();
-          await expect(page.getByText(`رقم الطلب : #${current[0]}`)).toBeVisible();
-          await expect(page.getByRole('timer')).toBeVisible();
-          await page.getByRole('button', { name: 'رجوع' }).click();
-          await expect(card).toBeVisible();
-        } else {
-          await expect(page.getByText('لا يوجد طلبات جديدة')).toBeVisible();
-        }
-        await armed.disarm();
-        await showState(page, 'المكتملة');
-        await showState(page, 'الحالية');
-        await expect(orderCard(page, current[0]!)).toContainText(`#${current[0]} - 40 EGP`);
-      });
-    }
-  });
+  for (const fault of FAULTS) {
+    test(`list › ${fault.name}`, async ({ page, market, demo, signIn }) => {
+      const orderId = await openCurrent(page, market, demo, signIn);
+      const armed = await armFault(page, '/orders/get', fault);
+      await showState(page, 'المكتملة');
+      await showState(page, 'الحالية');
+      await armed.settle();
+      await expect(page.locator('.spinner-row')).toHaveCount(0);
+      await expectNoAlert(page);
+      if (fault.kind === 'success-shaped') {
+        // Ids and amounts as texts, no customer, no offers: the card shows and its details open.
+        const card = orderCard(page, orderId);
+        await expect(card).toBeVisible();
+        await card.getByRole('button', { name: new RegExp(`#${orderId} - `) }).click();
+        await expect(page.getByText(`رقم الطلب : #${orderId}`)).toBeVisible();
+        await expect(page.getByRole('timer')).toBeVisible();
+        await page.getByRole('button', { name: 'رجوع' }).click();
+        await expect(card).toBeVisible();
+      } else {
+        await expect(page.getByText('لا يوجد طلبات جديدة')).toBeVisible();
+      }
+      await armed.disarm();
+      await showState(page, 'المكتملة');
+      await showState(page, 'الحالية');
+      await expect(orderCard(page, orderId)).toContainText(`#${orderId} - 40 EGP`);
+    });
+  }
 
-  await test.step('date filter', async () => {
-    // The date filters load under a loading dialog, which hides the pop from the roles meanwhile.
-    const choose = async (label: string, settle?: () => Promise<void>) => {
-      await page.getByRole('radio', { name: label }).click();
-      await settle?.();
-      await expect(loading(page)).toHaveCount(0);
-      await expect(page.getByRole('radio', { name: label })).toBeChecked();
-    };
-    await page.getByRole('button', { name: 'كافة الطلبات' }).click();
-    const pop = page.getByRole('dialog', { name: 'فلترة الطلبات' });
-    await expect(pop).toBeVisible();
-    for (const fault of FAULTS) {
-      await test.step(fault.name, async () => {
-        await choose('كافــة الطلبات');
-        await expect(orderCard(page, current[0]!)).toBeVisible();
-        const armed = await armFault(page, '/orders/get', fault);
-        await choose('طلبات الاسبوع', () => armed.settle());
-        await expectNoAlert(page);
-        // A failed load keeps what the list had; a sloppy one still filters by its dates.
-        await expect(orderCard(page, current[0]!)).toBeVisible();
-        await armed.disarm();
-        await choose('كافــة الطلبات');
-        await choose('طلبات الاسبوع');
-        await expect(orderCard(page, current[0]!)).toContainText(`#${current[0]} - 40 EGP`);
-      });
-    }
-    await choose('كافــة الطلبات');
-    // Its head sits below the screen's header, so its own close control can be reached.
-    await pop.getByRole('button', { name: 'إغلاق' }).click();
-    await expect(pop).toBeHidden();
-  });
-
-  await test.step('end of an order', async () => {
-    const expected: Record<FaultName, string | 'nothing' | 'ended'> = {
-      'time-out': 'nothing',
-      abort: 'nothing',
-      '500 JSON': FAULT_MESSAGE,
-      '500 HTML': 'nothing',
-      'not JSON': 'nothing',
-      'late answer': 'nothing',
-      'wrong kinds': 'ended',
-    };
-    const end = async (orderId: number) => {
-      await orderCard(page, orderId).getByRole('button', { name: 'إنهاء الطلب' }).click();
-      await expect(page.getByText('هل أنت متأكد من عملية إنهاء الطلب ؟')).toBeVisible();
-      await alertBox(page).getByRole('button', { name: 'نعم' }).click();
-    };
-    for (const [index, fault] of FAULTS.entries()) {
-      await test.step(fault.name, async () => {
-        const orderId = current[index]!;
-        const armed = await armFault(page, '/orders/complete', fault);
-        await end(orderId);
-        await armed.settle();
+  for (const fault of FAULTS) {
+    test(`date filter › ${fault.name}`, async ({ page, market, demo, signIn }) => {
+      const orderId = await openCurrent(page, market, demo, signIn);
+      // The date filters load under a loading dialog, which hides the pop from the roles meanwhile.
+      const choose = async (label: string, settle?: () => Promise<void>) => {
+        await page.getByRole('radio', { name: label }).click();
+        await settle?.();
         await expect(loading(page)).toHaveCount(0);
-        const outcome = expected[fault.name];
-        if (outcome === 'ended') {
-          await answerAlert(page, 'تم تغيير حالة الطلب بنجاح');
-          await armed.disarm();
-          await expect(orderCard(page, orderId)).toHaveCount(0);
-          return;
-        }
-        if (outcome === 'nothing') await expectNoAlert(page);
-        else await answerAlert(page, outcome);
-        // The list is not reloaded after a failure.
-        await expect(orderCard(page, orderId)).toBeVisible();
+        await expect(page.getByRole('radio', { name: label })).toBeChecked();
+      };
+      await page.getByRole('button', { name: 'كافة الطلبات' }).click();
+      const pop = page.getByRole('dialog', { name: 'فلترة الطلبات' });
+      await expect(pop).toBeVisible();
+      await choose('كافــة الطلبات');
+      await expect(orderCard(page, orderId)).toBeVisible();
+      const armed = await armFault(page, '/orders/get', fault);
+      await choose('طلبات الاسبوع', () => armed.settle());
+      await expectNoAlert(page);
+      // A failed load keeps what the list had; a sloppy one still filters by its dates.
+      await expect(orderCard(page, orderId)).toBeVisible();
+      await armed.disarm();
+      await choose('كافــة الطلبات');
+      await choose('طلبات الاسبوع');
+      await expect(orderCard(page, orderId)).toContainText(`#${orderId} - 40 EGP`);
+      await choose('كافــة الطلبات');
+      // Its head sits below the screen's header, so its own close control can be reached.
+      await pop.getByRole('button', { name: 'إغلاق' }).click();
+      await expect(pop).toBeHidden();
+    });
+  }
 
+  const endExpected: Record<FaultName, string | 'nothing' | 'ended'> = {
+    'time-out': 'nothing',
+    abort: 'nothing',
+    '500 JSON': FAULT_MESSAGE,
+    '500 HTML': 'nothing',
+    'not JSON': 'nothing',
+    'late answer': 'nothing',
+    'wrong kinds': 'ended',
+  };
+  for (const fault of FAULTS) {
+    test(`end of an order › ${fault.name}`, async ({ page, market, demo, signIn }) => {
+      const orderId = await openCurrent(page, market, demo, signIn);
+      const end = async () => {
+        await orderCard(page, orderId).getByRole('button', { name: 'إنهاء الطلب' }).click();
+        await expect(page.getByText('هل أنت متأكد من عملية إنهاء الطلب ؟')).toBeVisible();
+        await alertBox(page).getByRole('button', { name: 'نعم' }).click();
+      };
+      const armed = await armFault(page, '/orders/complete', fault);
+      await end();
+      await armed.settle();
+      await expect(loading(page)).toHaveCount(0);
+      const outcome = endExpected[fault.name];
+      if (outcome === 'ended') {
+        await answerAlert(page, 'تم تغيير حالة الطلب بنجاح');
         await armed.disarm();
-        await end(orderId);
-        if (fault.name === 'late answer') {
-          // The server ended the order when the late request reached it; it says so now.
-          await answerAlert(page, 'this order is not one of your current orders');
-          await showState(page, 'المكتملة');
-          await expect(orderCard(page, orderId)).toBeVisible();
-          await showState(page, 'الحالية');
-        } else {
-          await answerAlert(page, 'مستحقات السائق : 34.00');
-        }
         await expect(orderCard(page, orderId)).toHaveCount(0);
-      });
-    }
-  });
+        return;
+      }
+      if (outcome === 'nothing') await expectNoAlert(page);
+      else await answerAlert(page, outcome);
+      // The list is not reloaded after a failure.
+      await expect(orderCard(page, orderId)).toBeVisible();
+
+      await armed.disarm();
+      await end();
+      if (fault.name === 'late answer') {
+        // The server ended the order when the late request reached it; it says so now.
+        await answerAlert(page, 'this order is not one of your current orders');
+        await showState(page, 'المكتملة');
+        await expect(orderCard(page, orderId)).toBeVisible();
+        await showState(page, 'الحالية');
+      } else {
+        await answerAlert(page, 'مستحقات السائق : 34.00');
+      }
+      await expect(orderCard(page, orderId)).toHaveCount(0);
+    });
+  }
 });
 
-test('NewRate: every fault of sending a rating closes the indicator, keeps stars and comment and lets the rating go again', async ({
-  page,
-  market,
-  demo,
-}) => {
+test.describe('NewRate: every fault of sending a rating closes the indicator, keeps stars and comment and lets the rating go again', () => {
   const expected: Record<FaultName, string | 'nothing' | 'rated'> = {
     'time-out': 'nothing',
     abort: 'nothing',
@@ -428,19 +422,19 @@ test('NewRate: every fault of sending a rating closes the indicator, keeps stars
     'late answer': 'nothing',
     'wrong kinds': 'rated',
   };
-  const completed = await heldOrders(market, demo, FAULTS.length, true);
-  await prepareFaults(page);
-  await signIn(page);
-  await tab(page, 'طلبــاتي').click();
-  await showState(page, 'المكتملة');
-  const five = page.getByRole('button', { name: 'تقييم 5 من 5' });
-  const comment = page.getByRole('textbox', { name: 'نص التقييم' });
-  const send = page.getByRole('button', { name: 'إضافة التقييم' });
 
-  for (const [index, fault] of FAULTS.entries()) {
-    await test.step(fault.name, async () => {
-      const orderId = completed[index]!;
-      await orderCard(page, orderId).getByRole('button', { name: 'تقييم الطلب' }).click();
+  for (const fault of FAULTS) {
+    test(fault.name, async ({ page, market, demo, signIn }) => {
+      const [orderId] = await heldOrders(market, demo, 1, true);
+      await prepareFaults(page);
+      await signIn(page);
+      await tab(page, 'طلبــاتي').click();
+      await showState(page, 'المكتملة');
+      const five = page.getByRole('button', { name: 'تقييم 5 من 5' });
+      const comment = page.getByRole('textbox', { name: 'نص التقييم' });
+      const send = page.getByRole('button', { name: 'إضافة التقييم' });
+
+      await orderCard(page, orderId!).getByRole('button', { name: 'تقييم الطلب' }).click();
       await five.click();
       await comment.fill('عميل متعاون');
       const armed = await armFault(page, '/orders/rate', fault);

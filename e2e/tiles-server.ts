@@ -40,6 +40,9 @@ export function tilePicture(): Buffer {
   ]);
 }
 
+/** Where the tiles are on the server's origin, as an XYZ template. */
+export const TILES_PATH = '/tiles/{z}/{x}/{y}.png';
+
 export interface TilesServer {
   /** The XYZ template for MAP_TILES_URL. */
   template: string;
@@ -62,7 +65,7 @@ export function serveTiles(): Promise<TilesServer> {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
       done({
-        template: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`,
+        template: `http://127.0.0.1:${port}${TILES_PATH}`,
         close: () =>
           new Promise((closed) => {
             server.closeAllConnections();

@@ -36,6 +36,15 @@ describe('pictures drawn from SVG sources', () => {
     expect(committed).toEqual(fresh);
   });
 
+  it.each(sources)(
+    '%s draws no text: its PNG would follow the fonts of the machine that draws it',
+    (name) => {
+      expect(readFileSync(join(ICON_SOURCES, name), 'utf8')).not.toMatch(
+        /<(text|tspan|textPath)\b/,
+      );
+    },
+  );
+
   it('are named by the app only as PNGs, and every picture it names exists', () => {
     const code = filesUnder('src').filter((path) => /\.(ts|html|scss)$/.test(path));
     const named = code.flatMap((path) =>

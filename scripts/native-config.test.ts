@@ -18,6 +18,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
 import { navigationCandidates } from '../src/providers/navigation-candidates.ts';
 import { NOTIFICATION_CHANNEL } from '../src/providers/notification-channel.ts';
+import { alertMessage } from '../shared/alert-message.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
@@ -166,6 +167,14 @@ describe('the Android project', () => {
     const sound = readFileSync(join(ROOT, `${ANDROID_MAIN}/res/raw/${NOTIFICATION_CHANNEL.sound}`));
     expect(sound.equals(readFileSync(join(ROOT, 'src/assets/imgs/file.mp3')))).toBe(true);
   });
+
+  it('is named, channel and sound, by the message the marketplace sends', () => {
+    const { android } = alertMessage({ title: 'ط', body: 'ب', token: 't' });
+    expect(android.notification.channel_id).toBe(NOTIFICATION_CHANNEL.id);
+    // A raw resource is named without its extension.
+    expect(`${android.notification.sound}.mp3`).toBe(NOTIFICATION_CHANNEL.sound);
+    expect(android.priority).toBe('high');
+  });
 });
 
 describe('the iOS project', () => {
@@ -210,6 +219,33 @@ describe('the iOS project', () => {
     expect(project).toContain('path = ar.lproj/InfoPlist.strings;');
     expect(info.get('UIBackgroundModes')).toContain('remote-notification');
     expect(read('ios/App/App/App.entitlements')).toContain('<key>aps-environment</key>');
+  });
+
+  it("bundles the sound the marketplace's message names: a short PCM file in the App target", () => {
+    const name = alertMessage({ title: 'ط', body: 'ب', token: 't' }).apns.payload.aps.sound;
+    const wav = readFileSync(join(ROOT, 'ios/App/App', name));
+    // iOS plays notification sounds of linear PCM (and a few others, never MP3) under 30 s.
+    expect(wav.toString('ascii', 0, 4) + wav.toString('ascii', 8, 12)).toBe('RIFFWAVE');
+    expect(wav.readUInt16LE(20)).toBe(1);
+    const seconds = wav.readUInt32LE(40) / wav.readUInt32LE(28);
+    expect(seconds).toBeGreaterThan(0.2);
+    expect(seconds).toBeLessThan(30);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const file = name.replace(/\./g, '\\.');
+    const ref = project.match(
+      new RegExp(`(\\w+) /\\* ${file} \\*/ = \\{isa = PBXFileReference;`),
+    )?.[1];
+    expect(ref, 'file reference').toBeDefined();
+    const build = project.match(
+      new RegExp(
+        `(\\w+) /\\* ${file} in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+      ),
+    )?.[1];
+    expect(build, 'build file').toBeDefined();
+    const resources = project.match(
+      /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?\);/,
+    )?.[0];
+    expect(resources).toContain(build);
   });
 
   it('keeps App Transport Security on and web debugging to debug builds', () => {

@@ -1,5 +1,5 @@
 // A small static server for the production build, with the app's routes falling back to index.html.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -24,8 +24,24 @@ export interface WwwServer {
   close(): Promise<void>;
 }
 
-export function serveWww(root = 'www', port = 8100, host = '127.0.0.1'): Promise<WwwServer> {
+export interface WwwOptions {
+  /**
+   * Texts replaced in the pages and scripts as they are served: one build made for placeholder addresses
+   * then talks to whichever servers a test run started, while every byte else stays as built.
+   */
+  substitute?: readonly (readonly [RegExp, string])[];
+}
+
+const TEXT_FILES = new Set(['.html', '.js']);
+
+export function serveWww(
+  root = 'www',
+  port = 8100,
+  host = '127.0.0.1',
+  options: WwwOptions = {},
+): Promise<WwwServer> {
   const base = resolve(root);
+  const substitute = options.substitute ?? [];
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     // normalize + prefix check keeps "/../" out of the build folder.
@@ -37,7 +53,16 @@ export function serveWww(root = 'www', port = 8100, host = '127.0.0.1'): Promise
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (substitute.length && TEXT_FILES.has(extname(file))) {
+      const text = substitute.reduce(
+        (t, [from, to]) => t.replace(from, to),
+        readFileSync(file, 'utf8'),
+      );
+      response.writeHead(200, { 'Content-Type': type }).end(text);
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': type });
     createReadStream(file).pipe(response);
   });
   return new Promise((done, fail) => {

@@ -5,6 +5,7 @@ import { contentRoutes } from './routes/content.ts';
 import type { ApiContext } from './routes/kit.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { packageRoutes } from './routes/packages.ts';
+import { pushRoutes } from './routes/push.ts';
 
 export { PROFILE_BODY_LIMIT } from './routes/account.ts';
 export { baseOf, type ApiContext } from './routes/kit.ts';
@@ -16,4 +17,5 @@ export async function registerApi(app: FastifyInstance, ctx: ApiContext): Promis
   await app.register(orderRoutes, ctx);
   await app.register(packageRoutes, ctx);
   await app.register(contentRoutes, ctx);
+  await app.register(pushRoutes, ctx);
 }

@@ -1,18 +1,28 @@
 import { readFile } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import { PROFILE_BODY_LIMIT, registerApi } from './api.ts';
-import { openDb, prepared, type Db } from './db.ts';
+import { Clock } from './clock.ts';
+import { dbFileIn, openDb, prepared, type Db } from './db.ts';
 import { registerDev } from './dev.ts';
+import { registerHealth } from './health.ts';
 import { drawPicture, type PictureKind } from './images.ts';
 import { ApiError } from './input.ts';
+import { SmtpMailer } from './mail.ts';
 import { Market } from './market.ts';
 import type { IdsMode } from './present.ts';
 import { Recovery } from './recovery.ts';
+import { demoStart } from './seed.ts';
 import { Sessions } from './sessions.ts';
 import {
   DEFAULT_APP_ORIGINS,
@@ -28,12 +38,19 @@ export interface ServerOptions {
   host?: string;
   db?: string;
   dataDir?: string;
+  /** `demo` fills an empty database with the demo and keeps a demo one; nothing is seeded otherwise. */
   seed?: 'demo' | 'none';
   ids?: IdsMode;
   autoAcceptMs?: number | null;
   /** The development routes (`/dev/*`); off unless asked for. */
   devControls?: boolean;
-  logger?: boolean;
+  /** The request log (one JSON line per request, see `requestLine`); off unless given. */
+  logger?: false | { level?: string; stream?: { write(line: string): void } };
+  /**
+   * The proxies in front of the server, as a hop count or their addresses: client addresses and the
+   * `https` scheme of picture addresses are then read from their forwarded headers. Off by default.
+   */
+  trustProxy?: number | string[];
   /** Web origins of the app allowed by CORS; the native shells' origins are always added. */
   origins?: string[];
   /** Host names (besides loopback and address literals) the server answers to. */
@@ -42,6 +59,12 @@ export interface ServerOptions {
   throttle?: Partial<Throttle>;
   /** How long a sign-in token stays valid. */
   tokenTtlMs?: number;
+  /** The marketplace's IANA time zone: every date text the server writes is its wall-clock time. */
+  timeZone?: string;
+  /** Where drivers reach the server from outside (`https://market.example`), behind a proxy. */
+  publicOrigin?: string;
+  /** Recovery e-mails go out through this SMTP server; without it they stay in the outbox. */
+  smtp?: { url: string; from: string };
 }
 
 export interface Limits {
@@ -87,15 +110,23 @@ const BODY_LIMIT = 64 * 1024;
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir ?? './data');
   mkdirSync(dataDir, { recursive: true });
-  const dbPath = options.db ?? join(dataDir, 'market.sqlite');
+  const dbPath = options.db ?? dbFileIn(dataDir);
   const db = openDb(dbPath);
-  const market = new Market(db, options.autoAcceptMs ?? null, dataDir);
+  const clock = new Clock(options.timeZone);
+  const market = new Market(db, clock, options.autoAcceptMs ?? null, dataDir);
+  try {
+    if (options.seed === 'demo' && demoStart(db, dbPath) === 'seed') await market.reset('demo');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const ids = options.ids ?? 'mixed';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const throttle = { ...DEFAULT_THROTTLE, ...options.throttle };
   const origins = new Set([...(options.origins ?? DEFAULT_APP_ORIGINS), ...SHELL_ORIGINS]);
   const allowedHosts = options.allowedHosts ?? [];
   const tokenTtlMs = options.tokenTtlMs ?? TOKEN_TTL_MS;
+  const trust = options.trustProxy;
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -103,18 +134,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     connectionTimeout: limits.connectionTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { connectionsCheckingInterval: limits.timeoutCheckMs },
-    // Never the body, and no query string: the push channel carries a registration token there.
     logger: options.logger
       ? {
-          serializers: {
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              path: req.url.split('?')[0],
-            }),
+          level: options.logger.level ?? 'info',
+          ...(options.logger.stream ? { stream: options.logger.stream } : {}),
+          serializers: { req: requestLine },
+          // Whatever logs a request or its headers, a credential never reaches the log.
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'req.query'],
+            censor: '[redacted]',
           },
         }
       : false,
-    trustProxy: false,
+    logController: new RequestLog(),
+    // A hop count as Fastify itself reads one: the nearest `trust` peers are proxies.
+    trustProxy: typeof trust === 'number' ? (_address, hop) => hop < trust : (trust ?? false),
   });
 
   app.server.maxConnections = limits.maxConnections;
@@ -142,8 +176,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const throttles = new Throttles(throttle);
   await throttles.register(app);
   market.afterReset(() => throttles.clear());
-  const recovery = new Recovery(db, market, throttle);
-  const sessions = new Sessions(db, tokenTtlMs);
+  const mailer = options.smtp ? new SmtpMailer(options.smtp.url, options.smtp.from) : undefined;
+  const recovery = new Recovery(db, market, throttle, mailer);
+  const sessions = new Sessions(db, tokenTtlMs, clock);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (isDiskFull(error)) {
@@ -154,7 +189,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 500) {
+    // Our own refusals say what happened; anything else is not told to the client.
+    if (status >= 500 && !(error instanceof ApiError)) {
       request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
       return reply.code(500).send({ status: false, message: 'Server Error' });
     }
@@ -175,10 +211,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       api.addHook('onRoute', (route) => {
         if (route.url?.endsWith('/users/complete-profile')) route.bodyLimit = PROFILE_BODY_LIMIT;
       });
-      await registerApi(api, { db, market, ids, dataDir, throttles, recovery, sessions });
+      await registerApi(api, { db, clock, market, ids, dataDir, throttles, recovery, sessions });
     },
     { prefix: '/api/v1' },
   );
+
+  registerHealth(app, db);
 
   const pictureKinds = new Set<PictureKind>(['restaurants', 'products', 'offers', 'avatars']);
   app.get<{ Params: { kind: string; file: string } }>(
@@ -235,9 +273,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
   }
 
-  const empty = (prepared(db, 'SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n === 0;
-  if ((options.seed ?? 'demo') === 'demo' && empty) await market.reset('demo');
-
   await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
@@ -259,10 +294,42 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (closed) return;
       closed = true;
       market.close();
+      mailer?.close();
       await app.close();
       db.close();
     },
   };
+}
+
+/**
+ * What a log says of a request: its method and its route's pattern (`/uploads/:driver/:file`), never
+ * the address it was asked at. Query strings carry tokens (the push channel's), bodies passwords and
+ * codes, headers bearer tokens: none of them is logged.
+ */
+function requestLine(request: { method: string; routeOptions?: { url?: string | undefined } }) {
+  return { method: request.method, route: request.routeOptions?.url ?? '(no route)' };
+}
+
+/** One line per request, written when it is answered, in place of Fastify's two. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      ...requestLine(request),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error(line, 'request failed to answer');
+    else reply.log.info(line, 'request');
+  }
+
+  // The request's own line says so, without the address it was asked at.
+  override routeNotFound(): void {}
 }
 
 /** SQLITE_FULL, whatever layer reports it. */

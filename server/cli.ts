@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
+import { BackupRefused, backupDatabase } from './backup.ts';
 import { defaultServer } from './cli-server.ts';
+import { dbFileIn } from './db.ts';
 
 const USAGE = `usage: npm run market -- <command> [--server http://127.0.0.1:8787]  (default: MARKET_SERVER, or API_PORT on 127.0.0.1)
   reset                                 wipe the database and seed the demo again
@@ -8,7 +10,9 @@ const USAGE = `usage: npm run market -- <command> [--server http://127.0.0.1:878
   activate --email E                    the administration activates a driver
   push --title T --body B [--token X]   a push message to one registration token, or to everyone
   outbox                                the e-mails the server has sent
-  codes                                 unused package codes`;
+  codes                                 unused package codes
+  backup FILE [--db PATH] [--data DIR]  an online copy of the database into the new file FILE, while
+                                        the server runs (default: DB_FILE, else <DATA_DIR>/market.sqlite)`;
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -21,6 +25,8 @@ const { values, positionals } = parseArgs({
     body: { type: 'string' },
     token: { type: 'string' },
     tap: { type: 'boolean', default: false },
+    db: { type: 'string', default: process.env['DB_FILE'] || undefined },
+    data: { type: 'string', default: process.env['DATA_DIR'] || './data' },
   },
 });
 
@@ -123,6 +129,19 @@ switch (command) {
       code: string;
     }[];
     for (const c of codes) console.log(`package ${c.package_id} (${c.package_name}): ${c.code}`);
+    break;
+  }
+  case 'backup': {
+    const target = need(positionals[1], 'FILE');
+    const source = values.db ?? dbFileIn(values.data);
+    try {
+      const { pages } = await backupDatabase(source, target);
+      console.log(`${source} copied to ${target} (${pages} pages)`);
+    } catch (error) {
+      if (!(error instanceof BackupRefused)) throw error;
+      console.error(`backup: ${error.message}`);
+      process.exit(1);
+    }
     break;
   }
   default:

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
 export type Db = DatabaseSync;
@@ -246,6 +247,14 @@ const migrations: string[] = [
   CREATE TRIGGER balance_never_below_zero_on_insert BEFORE INSERT ON drivers
     WHEN NEW.balance_cents < 0 BEGIN SELECT RAISE(ABORT, 'balance below zero'); END;
   `,
+  // Facts about the database itself. `demo` marks one the demo filled, so a start with the demo
+  // keeps it and never mixes demo accounts into a marketplace's own; a demo filled before the mark
+  // existed is known by its second, fixed account.
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  INSERT INTO meta (key, value)
+    SELECT 'demo', 'seeded' WHERE EXISTS (SELECT 1 FROM drivers WHERE email = 'new@demo.test');
+  `,
   // A phone that sends again a request whose answer it never got gets the first answer back.
   `
   CREATE TABLE idempotency_keys (
@@ -263,6 +272,7 @@ const migrations: string[] = [
 
 /** Tables in the order they can be emptied without breaking references. */
 export const TABLES = [
+  'meta',
   'notifications',
   'customer_ratings',
   'driver_ratings',
@@ -287,6 +297,11 @@ export const TABLES = [
   'drivers',
   'cities',
 ];
+
+/** Where the database lives when no file is named: in the data folder. */
+export function dbFileIn(dataDir: string): string {
+  return join(dataDir, 'market.sqlite');
+}
 
 export function openDb(path: string): Db {
   const db = new DatabaseSync(path);
@@ -328,15 +343,6 @@ export function wipe(db: Db): void {
   transaction(db, () => {
     for (const table of TABLES) db.exec(`DELETE FROM ${table}`);
   });
-}
-
-/** Local wall-clock text, the way the app shows and filters dates. */
-export function localDateTime(date: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
-    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
-  );
 }
 
 const statements = new WeakMap<Db, Map<string, StatementSync>>();

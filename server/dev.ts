@@ -94,6 +94,13 @@ export function registerDev(app: FastifyInstance, market: Market, options: DevOp
     return ok('push sent', { delivered: market.sendPush(message) });
   });
 
+  /** The push service loses every message until `drop` is "false" or the next reset. */
+  app.post('/dev/push-drop', (request) => {
+    const drop = text(asFields(request.body), 'drop', true);
+    market.push.dropping = drop !== 'false' && drop !== '0';
+    return ok(market.push.dropping ? 'push messages are dropped' : 'push messages are delivered');
+  });
+
   app.get('/dev/outbox', () => ok('outbox', { emails: market.outbox() }));
 
   app.get('/dev/codes', () => ok('codes', { codes: market.codes() }));

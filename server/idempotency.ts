@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { localDateTime, prepared, transaction, type Db } from './db.ts';
+import type { Clock } from './clock.ts';
+import { prepared, transaction, type Db } from './db.ts';
 import { ApiError } from './input.ts';
 
 /** What a route answered the first time a key came: the status and the envelope's parts. */
@@ -46,6 +47,7 @@ function keptAnswer(
 
 function keepAnswer(
   db: Db,
+  createdAt: string,
   driverId: number,
   route: string,
   key: string,
@@ -56,7 +58,7 @@ function keepAnswer(
   prepared(
     db,
     'INSERT INTO idempotency_keys (driver_id, route, key, request, status_code, answer, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(driverId, route, key, request, statusCode, JSON.stringify(rest), localDateTime());
+  ).run(driverId, route, key, request, statusCode, JSON.stringify(rest), createdAt);
 }
 
 export interface KeyScope {
@@ -74,6 +76,7 @@ export interface KeyScope {
  */
 export function answerOnce(
   db: Db,
+  clock: Clock,
   scope: KeyScope,
   key: string | undefined,
   work: () => Omit<KeptAnswer, 'statusCode'>,
@@ -93,7 +96,7 @@ export function answerOnce(
       if (!(error instanceof ApiError)) throw error;
       answer = { statusCode: error.statusCode, message: error.message };
     }
-    keepAnswer(db, scope.driverId, scope.route, key, scope.request, answer);
+    keepAnswer(db, clock.dateTime(), scope.driverId, scope.route, key, scope.request, answer);
     return answer;
   });
 }

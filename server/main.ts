@@ -1,66 +1,47 @@
-import { parseArgs } from 'node:util';
-import { startServer } from './app.ts';
+import { startServer, type RunningServer } from './app.ts';
+import { ConfigError, readConfig, serverOptions, usage, type Config } from './config.ts';
 import { DEV_BANNER } from './dev.ts';
-import type { IdsMode } from './present.ts';
+import { DemoRefused } from './seed.ts';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '8787' },
-    host: { type: 'string', default: '127.0.0.1' },
-    db: { type: 'string' },
-    data: { type: 'string', default: './data' },
-    seed: { type: 'string', default: 'demo' },
-    ids: { type: 'string', default: 'mixed' },
-    'auto-accept': { type: 'string' },
-    log: { type: 'boolean', default: false },
-    dev: { type: 'boolean', default: false },
-    origin: { type: 'string', multiple: true },
-    'allowed-host': { type: 'string', multiple: true },
-  },
-});
+const args = process.argv.slice(2);
+if (args.includes('--help')) {
+  console.log(usage());
+  process.exit(0);
+}
 
-function fail(message: string): never {
-  console.error(message);
+let config: Config;
+let server: RunningServer;
+try {
+  config = readConfig(args, process.env);
+  server = await startServer(serverOptions(config));
+} catch (error) {
+  if (!(error instanceof ConfigError || error instanceof DemoRefused)) throw error;
+  console.error(error.message);
   process.exit(2);
 }
 
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port: not a port: ${values.port}`);
-if (values.seed !== 'demo' && values.seed !== 'none') fail('--seed: demo or none');
-if (!['mixed', 'number', 'text'].includes(values.ids)) fail('--ids: mixed, number or text');
-const autoAccept = values['auto-accept'] === undefined ? null : Number(values['auto-accept']);
-if (autoAccept !== null && !(autoAccept >= 0)) fail('--auto-accept: a number of seconds');
-
-const server = await startServer({
-  port,
-  host: values.host,
-  ...(values.db ? { db: values.db } : {}),
-  dataDir: values.data,
-  seed: values.seed,
-  ids: values.ids as IdsMode,
-  autoAcceptMs: autoAccept === null ? null : autoAccept * 1000,
-  logger: values.log,
-  devControls: values.dev,
-  ...(values.origin ? { origins: values.origin } : {}),
-  ...(values['allowed-host'] ? { allowedHosts: values['allowed-host'] } : {}),
-});
-
-server.market.onEmail = (email) =>
-  console.log(`[outbox] to ${email.to}: ${email.subject} (code ${email.code ?? '-'})`);
+if (!config.SMTP_URL)
+  server.market.onEmail = (email) =>
+    console.log(`[outbox] to ${email.to}: ${email.subject} (code ${email.code ?? '-'})`);
 
 console.log(`Marketplace server listening on ${server.url}`);
 console.log(`API: ${server.apiUrl}`);
-console.log(`Demo driver: ${server.market.demo.email} / ${server.market.demo.password}`);
-if (values.dev) console.warn(DEV_BANNER);
-const codes = server.market
-  .codes()
-  .filter((c, i, all) => all.findIndex((o) => o.package_id === c.package_id) === i);
-if (codes.length)
+if (config.DEV_CONTROLS) console.warn(DEV_BANNER);
+// Only the demo's own accounts and codes are printed; a marketplace's stay out of the console.
+if (config.SEED === 'demo') {
+  console.log(`Demo driver: ${server.market.demo.email} / ${server.market.demo.password}`);
+  const codes = server.market
+    .codes()
+    .filter((c, i, all) => all.findIndex((o) => o.package_id === c.package_id) === i);
+  if (codes.length)
+    console.log(
+      `Unused package codes: ${codes.map((c) => `${c.code} (package ${c.package_id})`).join(', ')}`,
+    );
+}
+if (config.AUTO_ACCEPT_SECONDS !== undefined)
   console.log(
-    `Unused package codes: ${codes.map((c) => `${c.code} (package ${c.package_id})`).join(', ')}`,
+    `Customers accept a driver's offer by themselves after ${config.AUTO_ACCEPT_SECONDS} s`,
   );
-if (autoAccept !== null)
-  console.log(`Customers accept a driver's offer by themselves after ${autoAccept} s`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,8 +1,10 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { localDateTime, prepared, transaction, wipe, type Db } from './db.ts';
+import type { Clock } from './clock.ts';
+import { prepared, transaction, wipe, type Db } from './db.ts';
 import { ApiError } from './input.ts';
-import { PushHub, type PushMessage } from './push.ts';
+import { PushHub } from './push.ts';
+import { alertMessage } from '../shared/alert-message.ts';
 import { DEMO, insertOrder, newPackageCode, seedDemo, type OrderSpec } from './seed.ts';
 
 export interface Email {
@@ -22,7 +24,7 @@ export interface PackageCode {
 /** The customer's and the administration's side of the marketplace, for demos and tests. */
 export class Market {
   readonly demo = { email: DEMO.email, password: DEMO.password };
-  readonly push = new PushHub();
+  readonly push: PushHub;
   /** Called for every e-mail written to the outbox (the console prints them). */
   onEmail: ((email: Email) => void) | undefined;
   private readonly db: Db;
@@ -32,8 +34,12 @@ export class Market {
   private readonly dataDir: string | undefined;
   private readonly resetHooks: (() => void)[] = [];
 
-  constructor(db: Db, autoAcceptMs: number | null, dataDir?: string) {
+  readonly clock: Clock;
+
+  constructor(db: Db, clock: Clock, autoAcceptMs: number | null, dataDir?: string) {
     this.db = db;
+    this.clock = clock;
+    this.push = new PushHub(clock);
     this.autoAcceptMs = autoAcceptMs;
     this.dataDir = dataDir;
   }
@@ -43,7 +49,8 @@ export class Market {
     wipe(this.db);
     // Uploaded documents belong to drivers that no longer exist.
     if (this.dataDir) await rm(join(this.dataDir, 'uploads'), { recursive: true, force: true });
-    if (seed === 'demo') await seedDemo(this.db);
+    if (seed === 'demo') await seedDemo(this.db, this.clock);
+    this.push.clear();
     for (const hook of this.resetHooks) hook();
   }
 
@@ -53,7 +60,7 @@ export class Market {
   }
 
   addOrder(opts: OrderSpec = {}): number {
-    return transaction(this.db, () => insertOrder(this.db, opts));
+    return transaction(this.db, () => insertOrder(this.db, this.clock, opts));
   }
 
   /**
@@ -78,11 +85,11 @@ export class Market {
       prepared(
         this.db,
         'UPDATE orders SET order_status_id = 12, driver_id = ?, accepted_at = ? WHERE id = ?',
-      ).run(offer.driver_id, localDateTime(), orderId);
+      ).run(offer.driver_id, this.clock.dateTime(), orderId);
       prepared(
         this.db,
         'INSERT INTO notifications (driver_id, msg, created_at) VALUES (?, ?, ?)',
-      ).run(offer.driver_id, `تم قبول عرضك على الطلب رقم ${orderId}`, localDateTime());
+      ).run(offer.driver_id, `تم قبول عرضك على الطلب رقم ${orderId}`, this.clock.dateTime());
       return { order_id: orderId, driver_id: offer.driver_id };
     });
     const driver = prepared(this.db, 'SELECT fcm_token FROM drivers WHERE id = ?').get(
@@ -90,8 +97,11 @@ export class Market {
     ) as { fcm_token: string | null } | undefined;
     if (driver?.fcm_token) {
       this.push.send(
-        { title: 'تم قبول عرضك', body: `وافق العميل على عرضك للطلب رقم ${orderId}`, tap: false },
-        driver.fcm_token,
+        alertMessage({
+          title: 'تم قبول عرضك',
+          body: `وافق العميل على عرضك للطلب رقم ${orderId}`,
+          token: driver.fcm_token,
+        }),
       );
     }
     return accepted;
@@ -122,13 +132,10 @@ export class Market {
     });
   }
 
+  /** `tap`: as if the driver opened the message from the tray. */
   sendPush(message: { title: string; body: string; tap?: boolean; token?: string }): number {
-    const push: PushMessage = {
-      title: message.title,
-      body: message.body,
-      tap: message.tap ?? false,
-    };
-    return this.push.send(push, message.token);
+    const { tap, ...content } = message;
+    return this.push.send(alertMessage(content), tap ?? false);
   }
 
   outbox(): Email[] {
@@ -181,7 +188,7 @@ export class Market {
 
   /** "Sends" an e-mail: it lands in the outbox, inside the caller's transaction. */
   email(to: string, subject: string, text: string, code: string | null): void {
-    const at = localDateTime();
+    const at = this.clock.dateTime();
     prepared(
       this.db,
       'INSERT INTO outbox (recipient, subject, body, code, at) VALUES (?, ?, ?, ?, ?)',

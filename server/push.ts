@@ -1,22 +1,28 @@
 import type { ServerResponse } from 'node:http';
-
-export interface PushMessage {
-  title: string;
-  body: string;
-  tap: boolean;
-}
+import type { Clock } from './clock.ts';
+import type { AlertMessage } from '../shared/alert-message.ts';
 
 interface Listener {
   token: string;
   response: ServerResponse;
 }
 
-/** Development stand-in for the push service: Server-Sent Events per registration token. */
+/**
+ * Development stand-in for the push service: Server-Sent Events per registration token. Each event's
+ * data is the message exactly as the marketplace sends it; a message the driver opened from the tray
+ * comes as the event `opened`.
+ */
 export class PushHub {
   private readonly listeners = new Set<Listener>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly lastSent = new Map<string, string>();
+  /** The push service loses every message (a development fault). */
+  dropping = false;
 
-  constructor() {
+  private readonly clock: Clock;
+
+  constructor(clock: Clock) {
+    this.clock = clock;
     // Comments keep idle connections from being closed by proxies and the browser.
     this.heartbeat = setInterval(() => {
       for (const l of this.listeners) l.response.write(': ping\n\n');
@@ -48,16 +54,32 @@ export class PushHub {
     response.on('close', () => this.listeners.delete(listener));
   }
 
-  /** To the clients registered with `token`, or to every client (the "notification" topic). */
-  send(message: PushMessage, token?: string): number {
-    const frame = `data: ${JSON.stringify(message)}\n\n`;
+  /**
+   * To the clients registered with the message's token, or to every client (a topic message).
+   * Answers how many streams it reached.
+   */
+  send(message: AlertMessage, opened = false): number {
+    if (message.token !== undefined) this.lastSent.set(message.token, this.clock.dateTime());
+    if (this.dropping) return 0;
+    const frame = `${opened ? 'event: opened\n' : ''}data: ${JSON.stringify(message)}\n\n`;
     let delivered = 0;
     for (const l of this.listeners) {
-      if (token !== undefined && l.token !== token) continue;
+      if (message.token !== undefined && l.token !== message.token) continue;
       l.response.write(frame);
       delivered++;
     }
     return delivered;
+  }
+
+  /** When a message addressed to this token was last sent, or null. */
+  lastSentAt(token: string): string | null {
+    return this.lastSent.get(token) ?? null;
+  }
+
+  /** Forgets what was sent and stops losing messages (the development reset). */
+  clear(): void {
+    this.lastSent.clear();
+    this.dropping = false;
   }
 
   get size(): number {

@@ -1,13 +1,16 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { hashCode } from './auth.ts';
 import { prepared, transaction, type Db } from './db.ts';
+import type { FastifyBaseLogger } from 'fastify';
 import { ApiError, refuse } from './input.ts';
+import { MailNotSent, type SmtpMailer } from './mail.ts';
 import type { Market } from './market.ts';
 import { TOO_MANY, type Throttle } from './security.ts';
 
 const CODE_TTL_MS = 15 * 60_000;
 
 const INVALID = 'The code is invalid or has expired.';
+const NOT_SENT = 'The e-mail with the code could not be sent; please ask for a code again.';
 const invalid = () => new ApiError(422, INVALID, { code: [INVALID] });
 
 interface CodeRow {
@@ -25,33 +28,47 @@ export class Recovery {
   private readonly db: Db;
   private readonly market: Market;
   private readonly limits: Throttle;
+  /** Without one, e-mails land in the outbox (and on the console). */
+  private readonly mailer: SmtpMailer | undefined;
 
-  constructor(db: Db, market: Market, limits: Throttle) {
+  constructor(db: Db, market: Market, limits: Throttle, mailer?: SmtpMailer) {
     this.db = db;
     this.market = market;
     this.limits = limits;
+    this.mailer = mailer;
   }
 
   /** E-mails a fresh code to a known driver; the previous code stops working. */
-  request(email: string): void {
+  async request(email: string, log: FastifyBaseLogger): Promise<void> {
     const driver = prepared(this.db, 'SELECT email FROM drivers WHERE email = ?').get(email) as
       { email: string } | undefined;
     if (!driver) throw new ApiError(404, 'We can not find a driver with that email address.');
     this.refuseWhileLocked(driver.email);
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    const hash = hashCode(driver.email, code);
+    const subject = 'رمز استعادة كلمة المرور';
+    const text = `رمز استعادة كلمة المرور الخاص بك هو ${code}، وهو صالح لمدة 15 دقيقة.`;
     transaction(this.db, () => {
       prepared(
         this.db,
         `INSERT INTO reset_codes (email, code_hash, expires_at, attempts, verified) VALUES (?, ?, ?, 0, 0)
          ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, verified = 0`,
-      ).run(driver.email, hashCode(driver.email, code), Date.now() + CODE_TTL_MS);
-      this.market.email(
-        driver.email,
-        'رمز استعادة كلمة المرور',
-        `رمز استعادة كلمة المرور الخاص بك هو ${code}، وهو صالح لمدة 15 دقيقة.`,
-        code,
-      );
+      ).run(driver.email, hash, Date.now() + CODE_TTL_MS);
+      if (!this.mailer) this.market.email(driver.email, subject, text, code);
     });
+    if (!this.mailer) return;
+    try {
+      await this.mailer.send({ to: driver.email, subject, text });
+    } catch (error) {
+      if (!(error instanceof MailNotSent)) throw error;
+      // No driver holds this code: it stops working, and the failure says to ask again.
+      prepared(this.db, 'DELETE FROM reset_codes WHERE email = ? AND code_hash = ?').run(
+        driver.email,
+        hash,
+      );
+      log.error({ mail: error.detail }, 'recovery e-mail not sent');
+      throw new ApiError(503, NOT_SENT);
+    }
   }
 
   /** Marks the e-mail's code as verified when it matches. */

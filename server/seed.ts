@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth.ts';
 import { book } from './balance.ts';
-import { localDateTime, transaction, type Db } from './db.ts';
-import { commissionCents } from '../src/utils/commission.ts';
+import type { Clock } from './clock.ts';
+import { TABLES, transaction, type Db } from './db.ts';
+import { commissionCents } from '../shared/commission.ts';
 
 /** Demo sign-in; a setting of the seed, never of the app. */
 export const DEMO = {
@@ -110,7 +111,6 @@ const OFFERS = [
 ];
 
 const cents = (pounds: number) => Math.round(pounds * 100);
-const minutesAgo = (minutes: number) => localDateTime(new Date(Date.now() - minutes * 60_000));
 
 export function newPackageCode(): string {
   return randomBytes(5).toString('hex').toUpperCase();
@@ -124,7 +124,7 @@ export interface OrderSpec {
 }
 
 /** Places a new order awaiting offers; choices rotate so consecutive orders differ. */
-export function insertOrder(db: Db, spec: OrderSpec = {}): number {
+export function insertOrder(db: Db, clock: Clock, spec: OrderSpec = {}): number {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
   const restaurants = db.prepare('SELECT id FROM restaurants ORDER BY id').all() as {
     id: number;
@@ -151,7 +151,7 @@ export function insertOrder(db: Db, spec: OrderSpec = {}): number {
   const total = lines.reduce((sum, l) => sum + l.price_cents * l.count, 0);
   const promo = count % 4 === 1 ? Math.round(total * 0.1) : 0;
   const tax = Math.round((total - promo) * 0.14);
-  const createdAt = minutesAgo(spec.minutesAgo ?? 0);
+  const createdAt = clock.minutesAgo(spec.minutesAgo ?? 0);
   const order = db
     .prepare(
       `INSERT INTO orders (restaurant_id, customer_id, order_status_id, payment_method, address, latitude, longitude,
@@ -196,7 +196,8 @@ export interface SeedResult {
 }
 
 /** Fills an empty database with the demo world. */
-export async function seedDemo(db: Db): Promise<SeedResult> {
+export async function seedDemo(db: Db, clock: Clock): Promise<SeedResult> {
+  const minutesAgo = (minutes: number) => clock.minutesAgo(minutes);
   const [demoHash, newHash] = await Promise.all([
     hashPassword(DEMO.password),
     hashPassword(NEW_DRIVER.password),
@@ -329,7 +330,7 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
     ] as const;
     const completedIds: number[] = [];
     for (const [ago, price] of completed) {
-      const id = insertOrder(db, { minutesAgo: ago });
+      const id = insertOrder(db, clock, { minutesAgo: ago });
       offer.run(id, demoId, cents(price), 30, minutesAgo(ago - 5), minutesAgo(ago - 5));
       setState.run(15, demoId, minutesAgo(ago - 10), minutesAgo(ago - 45), id);
       book(
@@ -342,13 +343,13 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
     }
 
     // The current order: the demo driver's offer was taken; another driver's lost.
-    const current = insertOrder(db, { minutesAgo: 40 });
+    const current = insertOrder(db, clock, { minutesAgo: 40 });
     offer.run(current, newId, cents(35), 45, minutesAgo(38), minutesAgo(38));
     offer.run(current, demoId, cents(30), 35, minutesAgo(36), minutesAgo(36));
     setState.run(12, demoId, minutesAgo(30), null, current);
 
     // Orders awaiting offers; the newest is placed last so it is first in the list.
-    const waiting = [25, 15, 8, 2].map((ago) => insertOrder(db, { minutesAgo: ago }));
+    const waiting = [25, 15, 8, 2].map((ago) => insertOrder(db, clock, { minutesAgo: ago }));
     offer.run(waiting[1]!, newId, cents(28), 30, minutesAgo(12), minutesAgo(12));
 
     const rating = db.prepare(
@@ -404,6 +405,27 @@ export async function seedDemo(db: Db): Promise<SeedResult> {
     note.run(demoId, 'تم قبول عرضك على الطلب رقم ' + current, minutesAgo(30));
     note.run(newId, 'حسابك قيد المراجعة من الإدارة', minutesAgo(60 * 24));
 
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('demo', 'seeded') ON CONFLICT DO NOTHING",
+    ).run();
     return { demoDriverId: demoId };
   });
+}
+
+/** A start with the demo was pointed at a database that holds a marketplace's own data. */
+export class DemoRefused extends Error {}
+
+/**
+ * What a start with the demo does with this database: fill it when it is empty, keep it when the demo
+ * filled it, and refuse anything else, so no account with a published password lands beside real ones.
+ */
+export function demoStart(db: Db, path: string): 'seed' | 'keep' {
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'demo'").get()) return 'keep';
+  if (TABLES.every((table) => !db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get())) return 'seed';
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number };
+  throw new DemoRefused(
+    `The database ${path} holds ${n ? `${n} driver(s)` : 'data'} of a marketplace, not the demo's: ` +
+      'the demo would add accounts with published passwords to it. Start without --seed demo, or give ' +
+      'the demo a database of its own (--db).',
+  );
 }

@@ -1,15 +1,18 @@
 import { hashToken, newToken } from './auth.ts';
-import { localDateTime, prepared, type Db } from './db.ts';
+import type { Clock } from './clock.ts';
+import { prepared, type Db } from './db.ts';
 import { TOKEN_OWNER } from './queries.ts';
 
 /** Bearer tokens: only their hashes are stored, each with an end. */
 export class Sessions {
   private readonly db: Db;
   private readonly ttlMs: number;
+  private readonly clock: Clock;
 
-  constructor(db: Db, ttlMs: number) {
+  constructor(db: Db, ttlMs: number, clock: Clock) {
     this.db = db;
     this.ttlMs = ttlMs;
+    this.clock = clock;
   }
 
   issue(driverId: number): string {
@@ -22,7 +25,7 @@ export class Sessions {
     prepared(
       this.db,
       'INSERT INTO tokens (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(hash, driverId, localDateTime(), now + this.ttlMs);
+    ).run(hash, driverId, this.clock.dateTime(), now + this.ttlMs);
     return token;
   }
 

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { localDateTime, openDb, transaction, type Db } from '../db.ts';
+import { Clock } from '../clock.ts';
+import { openDb, transaction, type Db } from '../db.ts';
 import { DEMO, seedDemo } from '../seed.ts';
 
 const { values } = parseArgs({
@@ -21,6 +22,7 @@ const SECONDS = Number(values.seconds);
 const ROUNDS = Number(values.rounds);
 const SIZES = values.sizes.split(',').map(Number);
 const VS_FLOOR = 0.8;
+const clock = new Clock();
 const ACROSS_SIZES = 1.5;
 
 /** Copies the demo's waiting orders, with their lines, until `count` orders wait; older than the demo's. */
@@ -48,7 +50,7 @@ function fillOrders(db: Db, count: number): void {
       const template = templates[i % templates.length]!;
       const row: Record<string, number | string | null> = {
         ...template,
-        created_at: localDateTime(new Date(hourAgo - i * 60_000)),
+        created_at: clock.dateTime(hourAgo - i * 60_000),
       };
       const id = Number(insert.run(...columns.map((c) => row[c] ?? null)).lastInsertRowid);
       for (const l of templateLines[i % templates.length]!)
@@ -120,7 +122,7 @@ try {
   for (const size of SIZES) {
     const file = join(work, `orders-${size}.sqlite`);
     const db = openDb(file);
-    await seedDemo(db);
+    await seedDemo(db, clock);
     fillOrders(db, size);
     db.close();
     const app = await start('../main.ts', [

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { hashPassword, verifyPassword } from '../auth.ts';
 import Type, { type Static } from 'typebox';
-import { localDateTime, prepared, transaction } from '../db.ts';
+import { prepared, transaction } from '../db.ts';
 import {
   Checked,
   Confirmation,
@@ -18,7 +18,7 @@ import {
   Plain,
   Text,
 } from '../form.ts';
-import { isAcceptedMobile } from '../../src/utils/mobile.ts';
+import { isAcceptedMobile } from '../../shared/mobile.ts';
 import { ApiError, refuse, Validator } from '../input.ts';
 import { driverRecord, type DriverRow } from '../present.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
@@ -102,7 +102,7 @@ const StatusUpdate = Type.Object({
 /** Sign-in, registration, recovery and the driver's own record. */
 export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { api, db, send, driverById, session, signedIn, issueToken } = kit(app, ctx);
-  const { recovery, sessions, throttles } = ctx;
+  const { recovery, sessions, throttles, clock } = ctx;
   const signed = { preValidation: signedIn };
   const taken = (column: 'email' | 'mobile', value: string, selfId: number | null = null) =>
     Boolean(
@@ -180,7 +180,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         f.fcm_token?.slice(0, 4096) ?? null,
         f.latitude ?? null,
         f.longitude ?? null,
-        localDateTime(),
+        clock.dateTime(),
       );
       const driverId = Number(result.lastInsertRowid);
       return { id: driverId, token: issueToken(driverId) };
@@ -195,7 +195,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     { schema: { body: RecoveryRequest } },
     async (request, reply) => {
       await throttles.recoveryEmail(request);
-      recovery.request(request.body.email);
+      await recovery.request(request.body.email, request.log);
       return send(reply, 'we have emailed your password reset code');
     },
   );
@@ -252,7 +252,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ApiContext): Prom
     prepared(
       db,
       'INSERT INTO change_requests (driver_id, name, email, mobile, address, city_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(driver.id, p.name, p.email, p.mobile, p.address ?? null, p.city_id, localDateTime());
+    ).run(driver.id, p.name, p.email, p.mobile, p.address ?? null, p.city_id, clock.dateTime());
     return send(reply, 'your change request has been sent to the administration');
   });
 

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth.ts';
+import type { Clock } from '../clock.ts';
 import { prepared, type Db } from '../db.ts';
 import { ApiError } from '../input.ts';
 import type { Market } from '../market.ts';
@@ -13,6 +14,8 @@ import type { Sessions } from '../sessions.ts';
 /** What every domain's routes are given when they are registered. */
 export interface ApiContext {
   db: Db;
+  /** Every date text is written in the marketplace's zone. */
+  clock: Clock;
   market: Market;
   ids: IdsMode;
   dataDir: string;

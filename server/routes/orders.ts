@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { localDateTime, prepared, transaction } from '../db.ts';
+import { prepared, transaction } from '../db.ts';
 import Type from 'typebox';
 import { Cents, Id, Integer, IntegerOf, OptionalText } from '../form.ts';
 import { ApiError, refuse } from '../input.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
 import { book } from '../balance.ts';
 import { answerOnce, idempotencyKey } from '../idempotency.ts';
-import { commissionCents } from '../../src/utils/commission.ts';
+import { commissionCents } from '../../shared/commission.ts';
+import { ALREADY_RATED, ALREADY_SENT } from '../../shared/server-messages.ts';
 import { CUSTOMER_RATING_OF_ORDER, DRIVER_RATINGS, ORDER_LISTS } from '../queries.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
@@ -28,6 +29,7 @@ const Rating = Type.Object({
 /** Orders, the driver's offers on them, and ratings. */
 export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { api, db, market, send, session, signedIn } = kit(app, ctx);
+  const { clock } = ctx;
   const signed = { preValidation: signedIn };
 
   api.post('/orders/get', { ...signed, schema: { body: OrdersQuery } }, (request, reply) => {
@@ -61,7 +63,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       if (!order) throw new ApiError(404, 'order not found');
       if (order.order_status_id !== 0)
         throw new ApiError(409, 'this order is no longer awaiting offers');
-      const now = localDateTime();
+      const now = clock.dateTime();
       const existing = prepared(
         db,
         'SELECT id FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
@@ -80,10 +82,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       return Boolean(existing);
     });
     market.offerArrived(orderId, driver.id);
-    return send(
-      reply,
-      again ? 'delivery order already created successfully' : 'delivery order created successfully',
-    );
+    return send(reply, again ? ALREADY_SENT : 'delivery order created successfully');
   });
 
   /** Ends the driver's current order and books its commission, inside the caller's transaction. */
@@ -99,7 +98,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     ).get(order.id, driverId) as { price_cents: number } | undefined;
     const price = offer?.price_cents ?? 0;
     const commission = commissionCents(price / 100);
-    const now = localDateTime();
+    const now = clock.dateTime();
     // Refused while the balance cannot pay the commission: the driver tops up first.
     const balance = book(
       db,
@@ -126,7 +125,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     const { driver } = session(request);
     const { order_id: orderId } = request.body;
     const scope = { driverId: driver.id, route: 'orders/complete', request: String(orderId) };
-    const answer = answerOnce(db, scope, idempotencyKey(request), () => ({
+    const answer = answerOnce(db, clock, scope, idempotencyKey(request), () => ({
       message: 'order completed successfully',
       data: completeOrder(driver.id, orderId),
     }));
@@ -145,7 +144,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
         throw new ApiError(403, 'you can only rate the customer of an order you completed');
       }
       if (prepared(db, CUSTOMER_RATING_OF_ORDER).get(order.id)) {
-        throw new ApiError(409, 'customer already rated');
+        throw new ApiError(409, ALREADY_RATED);
       }
       if (order.customer_id !== customerId) {
         refuse('customer_id', 'The selected customer id is invalid.');
@@ -153,7 +152,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
       prepared(
         db,
         'INSERT INTO customer_ratings (order_id, driver_id, customer_id, rate, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(order.id, driver.id, order.customer_id, rate, content, localDateTime());
+      ).run(order.id, driver.id, order.customer_id, rate, content, clock.dateTime());
     });
     return send(reply, 'customer rated successfully');
   });

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { localDateTime, prepared, transaction } from '../db.ts';
+import { prepared, transaction } from '../db.ts';
 import Type from 'typebox';
 import { balanceOf, book, type PackageRow } from '../balance.ts';
 import { Id, Text } from '../form.ts';
 import { ApiError } from '../input.ts';
 import { money, paged } from '../present.ts';
 import { DRIVER_PACKAGES } from '../queries.ts';
+import { CODE_USED } from '../../shared/server-messages.ts';
 import { baseOf, kit, type ApiContext } from './kit.ts';
 
 /** The one presentation of a package, in the list and inside the driver's purchases. */
@@ -24,6 +25,7 @@ const BuyWithCode = Type.Object({
 /** Packages bought with codes, and the balance they make. */
 export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Promise<void> {
   const { api, db, send, session, signedIn } = kit(app, ctx);
+  const { clock } = ctx;
   const signed = { preValidation: signedIn };
 
   api.post('/packages/get', signed, (request, reply) => {
@@ -54,15 +56,15 @@ export async function packageRoutes(app: FastifyInstance, ctx: ApiContext): Prom
         ).get(code.toUpperCase()) as
           { code: string; package_id: number; used_by: number | null } | undefined;
         if (!row) throw new ApiError(422, 'invalid code');
-        if (row.used_by !== null) throw new ApiError(409, 'code used');
+        if (row.used_by !== null) throw new ApiError(409, CODE_USED);
         if (row.package_id !== pkg.id) throw new ApiError(422, 'this code is not for this package');
-        const now = localDateTime();
+        const now = clock.dateTime();
         const taken = prepared(
           db,
           'UPDATE package_codes SET used_by = ?, used_at = ? WHERE code = ? AND used_by IS NULL',
         ).run(driver.id, now, row.code);
         // Another connection to the same file may have taken it since the read.
-        if (taken.changes !== 1) throw new ApiError(409, 'code used');
+        if (taken.changes !== 1) throw new ApiError(409, CODE_USED);
         const dp = Number(
           prepared(
             db,

@@ -34,8 +34,10 @@ const API_ROUTES = [
   '/offers/get',
   '/notifications/get',
   '/restaurants/get',
+  '/users/push-status',
+  '/users/push-test',
 ];
-const DEV_ROUTES = ['/dev/orders', '/dev/accept', '/dev/activate', '/dev/push'];
+const DEV_ROUTES = ['/dev/orders', '/dev/accept', '/dev/activate', '/dev/push', '/dev/push-drop'];
 const FIELDS = [
   'email',
   'password',
@@ -68,6 +70,8 @@ const FIELDS = [
   'body',
   'token',
   'tap',
+  'test_id',
+  'drop',
   '__proto__',
   'constructor',
 ];

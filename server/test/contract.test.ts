@@ -5,7 +5,7 @@ import {
   ProvidersClient,
   type ApiResult,
 } from '../../src/services/providers/client.ts';
-import { fetchTransport } from '../../src/services/providers/transport.ts';
+import { fetchTransport } from '../../src/providers/transport.ts';
 import { harness, jpeg, type Harness } from './harness.ts';
 
 // The app's own client against the real server: what the screens read must be where they read it.

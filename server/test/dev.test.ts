@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { harness, type Harness } from './harness.ts';
+import { harness, listenPush as listen, until, type Harness } from './harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,47 +12,10 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 beforeEach(() => h.server.market.reset());
 
-/** Reads Server-Sent Events into a list until aborted. */
-function listen(url: string, origin?: string) {
-  const controller = new AbortController();
-  const events: unknown[] = [];
-  let headers: Headers | undefined;
-  const ready = fetch(url, {
-    signal: controller.signal,
-    headers: origin ? { Origin: origin } : {},
-  }).then(async (response) => {
-    headers = response.headers;
-    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let buffer = '';
-    void (async () => {
-      try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) return;
-          buffer += value;
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const frame = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const data = frame.split('\n').find((l) => l.startsWith('data: '));
-            if (data) events.push(JSON.parse(data.slice(6)));
-          }
-        }
-      } catch {
-        // aborted
-      }
-    })();
-  });
-  return { events, ready, headers: () => headers, close: () => controller.abort() };
-}
-const until = async (check: () => boolean, ms = 2000) => {
-  const end = Date.now() + ms;
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-};
 const devPost = (path: string, fields: Record<string, string> = {}) => h.dev(path, fields);
 
 describe('development push channel', () => {
-  it('delivers to the matching token and to everyone, with tap false unless asked', async () => {
+  it('delivers to the matching token and to everyone, as the marketplace sends it; opened from the tray when asked', async () => {
     const mine = listen(`${h.server.url}/dev/push?token=device-a`, 'http://localhost:8100');
     const other = listen(`${h.server.url}/dev/push?token=device-b`);
     await Promise.all([mine.ready, other.ready]);
@@ -65,11 +28,24 @@ describe('development push channel', () => {
     const sent = await devPost('/dev/push', { title: 'للجميع', body: 'رسالة', tap: 'true' });
     expect(sent.body.data.delivered).toBe(2);
     await until(() => mine.events.length === 2 && other.events.length === 1);
+    const shape = (title: string, body: string, address: Record<string, string>) => ({
+      ...address,
+      notification: { title, body },
+      data: { title, body },
+      android: {
+        priority: 'high',
+        notification: { channel_id: 'notification', sound: 'file', default_vibrate_timings: true },
+      },
+      apns: {
+        headers: { 'apns-priority': '10', 'apns-push-type': 'alert' },
+        payload: { aps: { sound: 'file.wav' } },
+      },
+    });
     expect(mine.events).toEqual([
-      { title: 'واحد', body: 'لجهاز واحد', tap: false },
-      { title: 'للجميع', body: 'رسالة', tap: true },
+      { event: 'message', data: shape('واحد', 'لجهاز واحد', { token: 'device-a' }) },
+      { event: 'opened', data: shape('للجميع', 'رسالة', { topic: 'notification' }) },
     ]);
-    expect(other.events).toEqual([{ title: 'للجميع', body: 'رسالة', tap: true }]);
+    expect(other.events).toEqual([mine.events[1]]);
     mine.close();
     other.close();
   });
@@ -100,7 +76,10 @@ describe('customer and administration controls', () => {
     ).body.data.orders.data.map((o: any) => Number(o.id));
     expect(current).toContain(orderId);
     await until(() => stream.events.length > 0);
-    expect(stream.events[0]).toMatchObject({ title: expect.any(String), tap: false });
+    expect(stream.events[0]).toMatchObject({
+      event: 'message',
+      data: { token: 'phone-1', notification: { title: expect.any(String) } },
+    });
     expect((await devPost('/dev/accept', { order_id: String(orderId) })).status).toBe(409);
     stream.close();
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MOBILE_CASES } from '../../src/utils/mobile.cases.ts';
+import { MOBILE_CASES } from '../../shared/mobile.cases.ts';
 import { DEMO } from '../seed.ts';
 import { harness, type Harness } from './harness.ts';
 

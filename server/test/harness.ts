@@ -82,3 +82,50 @@ export function jpeg(width = 300, height = 200, exif?: Record<string, Record<str
   if (exif) image = image.withExif(exif);
   return image.toBuffer();
 }
+
+export interface PushEvent {
+  /** `opened` for a message the driver opened from the tray, else `message`. */
+  event: string;
+  data: any;
+}
+
+/** Reads the development push stream's Server-Sent Events into a list until closed. */
+export function listenPush(url: string, origin?: string) {
+  const controller = new AbortController();
+  const events: PushEvent[] = [];
+  let headers: Headers | undefined;
+  const ready = fetch(url, {
+    signal: controller.signal,
+    headers: origin ? { Origin: origin } : {},
+  }).then(async (response) => {
+    headers = response.headers;
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = '';
+    void (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          buffer += value;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const lines = buffer.slice(0, end).split('\n');
+            buffer = buffer.slice(end + 2);
+            const data = lines.find((l) => l.startsWith('data: '));
+            const event = lines.find((l) => l.startsWith('event: '))?.slice(7) ?? 'message';
+            if (data) events.push({ event, data: JSON.parse(data.slice(6)) });
+          }
+        }
+      } catch {
+        // aborted
+      }
+    })();
+  });
+  return { events, ready, headers: () => headers, close: () => controller.abort() };
+}
+
+/** Waits until `check` holds or `ms` pass. */
+export async function until(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+}

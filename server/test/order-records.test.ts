@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTime, openDb, wipe, type Db } from '../db.ts';
+import { Clock } from '../clock.ts';
+import { openDb, wipe, type Db } from '../db.ts';
 import { orderRecords, shapeIds, type IdsMode } from '../present.ts';
 import { ORDER_LISTS } from '../queries.ts';
 import { insertOrder, seedDemo } from '../seed.ts';
 
+const clock = new Clock();
 const db = openDb(':memory:');
-const { demoDriverId } = await seedDemo(db);
+const { demoDriverId } = await seedDemo(db, clock);
 // Offers from two drivers on the same orders, so the batched lookups must keep each order's own.
 const other = Number(
   db
@@ -13,15 +15,15 @@ const other = Number(
       `INSERT INTO drivers (name, email, mobile, password_hash, address, city_id, status, is_active, created_at)
        VALUES ('سائق آخر', 'other@demo.test', '01099998888', 'x', 'القاهرة', 1, 1, 1, ?)`,
     )
-    .run(localDateTime()).lastInsertRowid,
+    .run(clock.dateTime()).lastInsertRowid,
 );
 const offer = db.prepare(
   `INSERT INTO delivery_offers (order_id, driver_id, price_cents, duration, created_at, updated_at)
    VALUES (?, ?, ?, ?, ?, ?)`,
 );
 for (let i = 0; i < 30; i++) {
-  const id = insertOrder(db, { minutesAgo: i });
-  const at = localDateTime();
+  const id = insertOrder(db, clock, { minutesAgo: i });
+  const at = clock.dateTime();
   offer.run(id, other, 1500 + i, 20, at, at);
   if (i % 2) offer.run(id, demoDriverId, 2000 + i, 30, at, at);
 }
@@ -95,13 +97,13 @@ describe('the tally behind each list total', () => {
 
   it('agrees with counting the orders through inserts, state and driver changes, deletions', async () => {
     const target = openDb(':memory:');
-    const { demoDriverId: me } = await seedDemo(target);
+    const { demoDriverId: me } = await seedDemo(target, clock);
     expect(me).toBe(demoDriverId);
     const steps: [string, () => void][] = [
       ['seeded', () => {}],
       [
         'orders placed',
-        () => [0, 1, 2, 3, 4].forEach((i) => insertOrder(target, { minutesAgo: i })),
+        () => [0, 1, 2, 3, 4].forEach((i) => insertOrder(target, clock, { minutesAgo: i })),
       ],
       [
         'two accepted',

@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { commissionCents } from '../../src/utils/commission.ts';
+import { commissionCents } from '../../shared/commission.ts';
 import { SHORT_BALANCE } from '../balance.ts';
 import { openDb } from '../db.ts';
 import { harness, type Harness } from './harness.ts';

@@ -2,7 +2,7 @@
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FEE_SPLIT_CASES } from '../../src/testing/fee-split-cases.ts';
+import { FEE_SPLIT_CASES } from '../../shared/commission.cases.ts';
 import { startServer, type ServerOptions } from '../app.ts';
 import { harness, type Harness } from './harness.ts';
 

@@ -2,6 +2,7 @@ import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { deployConfig } from '../providers/deploy-config';
 import { provideFakeDevicePorts } from '../providers/fakes';
+import { HttpTransport } from '../providers/http-transport';
 import { FakePush, PushPort } from '../providers/push';
 import { FakeSessionStore, SessionStore } from '../providers/session-store';
 import { FakeSystemUi, SystemUiPort, type PlatformName } from '../providers/system-ui';
@@ -28,6 +29,8 @@ describe('Qarmelo start-up', () => {
         ...provideFakeDevicePorts(),
         { provide: ScreenNavigator, useValue: { setRoot, openModal: vi.fn() } },
         { provide: Location, useValue: { path: () => opened } },
+        // The early orders of a stored session must not reach the network after the test has ended.
+        { provide: HttpTransport, useValue: { send: () => new Promise(() => undefined) } },
       ],
     });
     store = TestBed.inject(SessionStore) as FakeSessionStore;

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SCREENS, TAB_SCREENS, type ScreenName } from './registry';
+import { RootHistory } from './root-history';
 
 export type NavParams = Record<string, unknown>;
 
@@ -14,12 +15,16 @@ export class ScreenNavigator {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly modals = inject(ModalController);
+  private readonly history = inject(RootHistory);
   private readonly open = new Set<HTMLIonModalElement>();
 
-  /** Replaces the whole stack. */
+  /** Replaces the whole stack, and the browser's entry with it: back never reaches what was before. */
   async setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {
     const url = name === 'Tabs' ? this.tabsUrl(params) : `/${SCREENS[name].segment}`;
-    await this.nav.navigateRoot(url, { state: { params } });
+    await this.nav.navigateRoot(url, {
+      replaceUrl: true,
+      state: { params, ...this.history.startRoot() },
+    });
   }
 
   /** Pushes onto the stack of the tab the driver is in, or onto the root stack outside the tabs. */

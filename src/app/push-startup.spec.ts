@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideFakeDevicePorts } from '../providers/fakes';
-import { FakePush, PushPort } from '../providers/push';
+import { FakePush, PushPort, type PushMessage } from '../providers/push';
 import { FakeSessionStore, SessionStore } from '../providers/session-store';
 import { FakeSound, SoundPort } from '../providers/sound';
 import { FakeVibration, VibrationPort } from '../providers/vibration';
 import { Freshness } from '../services/freshness';
-import type { PushMessage } from '../services/records';
 import { ScreenNavigator } from './navigation';
 import { PUSH_BODY_LIMIT, PUSH_TITLE_LIMIT, PushStartup } from './push-startup';
+import { TestAlerts } from './test-alerts';
 
 describe('PushStartup', () => {
   let push: FakePush;
@@ -97,6 +97,11 @@ describe('PushStartup', () => {
         { title: 'عرض', body: 'خصم', tap: 'true' as unknown as boolean },
         [],
       ],
+      [
+        'a test alert while open',
+        { title: 'تنبيه تجريبي', body: 'تجربة', tap: false, test_id: 'run-1' },
+        [],
+      ],
     ])(
       '%s: modal as expected, then badge 0, vibration and the sound',
       async (_case, message, modals) => {
@@ -109,6 +114,12 @@ describe('PushStartup', () => {
         expect(sound.played).toEqual(['trackID']);
       },
     );
+
+    it('hands a test alert to whoever awaits it', async () => {
+      const awaited = TestBed.inject(TestAlerts).expect('run-2', 20_000);
+      push.deliver({ title: 'تنبيه تجريبي', tap: false, test_id: 'run-2' });
+      expect(await awaited.arrived).toEqual(expect.any(Number));
+    });
 
     it('opens one more modal for each notification in a row', async () => {
       push.deliver({ title: 'الأول', body: 'أ', tap: false });

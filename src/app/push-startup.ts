@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { PushPort } from '../providers/push';
+import { PushPort, type PushMessage } from '../providers/push';
 import { SessionStore } from '../providers/session-store';
 import { SoundPort } from '../providers/sound';
 import { VibrationPort } from '../providers/vibration';
 import { Freshness } from '../services/freshness';
-import type { PushMessage } from '../services/records';
 import { ScreenNavigator } from './navigation';
+import { TestAlerts } from './test-alerts';
 
 export const NOTIFICATION_TOPIC = 'notification';
 export const NOTIFICATION_SOUND = {
@@ -36,20 +36,26 @@ export class PushStartup {
   private readonly vibration = inject(VibrationPort);
   private readonly navigator = inject(ScreenNavigator);
   private readonly freshness = inject(Freshness);
+  private readonly testAlerts = inject(TestAlerts);
+  private soundPreload: Promise<boolean> | undefined;
 
   /** None of the steps waits for the one before. */
   start(): void {
-    this.preloadSound();
+    void this.soundLoaded();
     this.subscribeToTopic();
     this.storeToken();
     this.push.onNotification((message) => this.onNotification(message));
   }
 
   onNotification(message: PushMessage): void {
-    // A message often says an order changed (an offer taken): what is shown reloads.
-    this.freshness.stale();
-    // Opened from the system tray: the driver has already seen the notification.
-    if (!wasTapped(message)) void this.openAds(message);
+    // A test alert rings as an order would, and has nothing to show.
+    if (message.test_id !== undefined) this.testAlerts.arrived(message.test_id);
+    else {
+      // A message often says an order changed (an offer taken): what is shown reloads.
+      this.freshness.stale();
+      // Opened from the system tray: the driver has already seen the notification.
+      if (!wasTapped(message)) void this.openAds(message);
+    }
     void this.push.setBadge(0).catch(() => undefined);
     this.vibration.vibrate(NOTIFICATION_VIBRATION_MS);
     this.sound.play(NOTIFICATION_SOUND.assetId).then(
@@ -58,10 +64,28 @@ export class PushStartup {
     );
   }
 
+  /**
+   * Whether the alert sound is ready to play, preloading it if nobody has yet (the alert check may ask
+   * before start-up); a failed preload is tried once more when `retry`.
+   */
+  async soundLoaded(retry = false): Promise<boolean> {
+    const current = this.soundPreload;
+    if (!current) this.preloadSound();
+    // Two retries at once load it once.
+    else if (retry && !(await current) && this.soundPreload === current) this.preloadSound();
+    return this.soundPreload!;
+  }
+
   private preloadSound(): void {
-    this.sound.preload({ ...NOTIFICATION_SOUND }).then(
-      () => console.log('Notification sound preloaded'),
-      () => console.log('Notification sound could not be preloaded'),
+    this.soundPreload = this.sound.preload({ ...NOTIFICATION_SOUND }).then(
+      () => {
+        console.log('Notification sound preloaded');
+        return true;
+      },
+      () => {
+        console.log('Notification sound could not be preloaded');
+        return false;
+      },
     );
   }
 

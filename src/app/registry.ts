@@ -3,6 +3,7 @@ import type { Type } from '@angular/core';
 export type ScreenName =
   | 'about'
   | 'Ads'
+  | 'AlertCheck'
   | 'CategoriesList'
   | 'changePassword'
   | 'Code'
@@ -40,6 +41,10 @@ export interface ScreenEntry {
 export const SCREENS: Record<ScreenName, ScreenEntry> = {
   about: { segment: 'about', load: () => import('../pages/about/about').then((m) => m.about) },
   Ads: { segment: 'ads', load: () => import('../pages/ads/ads').then((m) => m.Ads) },
+  AlertCheck: {
+    segment: 'alert-check',
+    load: () => import('../pages/AlertCheck/alert-check').then((m) => m.AlertCheck),
+  },
   CategoriesList: {
     segment: 'categories-list',
     load: () => import('../pages/categories-list/categories-list').then((m) => m.CategoriesList),

@@ -23,6 +23,8 @@ import { SessionStore } from './session-store';
 import { nativeSessionStore, webSessionStore } from './session-store.capacitor';
 import { SoundPort } from './sound';
 import { NativeSound, WebSound } from './sound.capacitor';
+import { SystemSettingsPort } from './system-settings';
+import { NativeSystemSettings, WebSystemSettings } from './system-settings.capacitor';
 import { SystemUiPort } from './system-ui';
 import { NativeSystemUi, WebSystemUi } from './system-ui.capacitor';
 import { VibrationPort } from './vibration';
@@ -51,6 +53,11 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
     { provide: SoundPort, useClass: native ? NativeSound : WebSound },
     { provide: VibrationPort, useClass: native ? NativeVibration : WebVibration },
     { provide: SystemUiPort, useClass: native ? NativeSystemUi : WebSystemUi },
+    {
+      provide: SystemSettingsPort,
+      useFactory: () =>
+        native ? new NativeSystemSettings(nativePlatform()) : new WebSystemSettings(),
+    },
     {
       provide: LinksPort,
       useFactory: () => (native ? new NativeLinks(nativePlatform()) : new WebLinks()),

@@ -10,6 +10,7 @@ import { FakePosition, PositionPort } from './position';
 import { FakePush, PushPort } from './push';
 import { FakeSessionStore, SessionStore } from './session-store';
 import { FakeSound, SoundPort } from './sound';
+import { FakeSystemSettings, SystemSettingsPort } from './system-settings';
 import { FakeSystemUi, SystemUiPort } from './system-ui';
 import { FakeVibration, VibrationPort } from './vibration';
 
@@ -27,6 +28,7 @@ export function provideFakeDevicePorts(): Provider[] {
     { provide: SoundPort, useClass: FakeSound },
     { provide: VibrationPort, useClass: FakeVibration },
     { provide: SystemUiPort, useClass: FakeSystemUi },
+    { provide: SystemSettingsPort, useClass: FakeSystemSettings },
     { provide: LinksPort, useClass: FakeLinks },
     { provide: NavigationLauncher, useClass: FakeNavigationLauncher },
     { provide: MapService, useClass: FakeMapService },

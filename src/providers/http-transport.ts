@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { fetchTransport, type Transport } from '../services/providers/transport';
+import { fetchTransport, type Transport } from './transport';
 
 /**
  * On a device requests go through the native HTTP stack, so they do not depend on the server's CORS.

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PushMessage } from '../services/records';
+import type { PushMessage } from './push';
 import { NOTIFICATION_CHANNEL, type NotificationChannel } from './notification-channel';
+import type { ChannelState, NotificationPermission } from './push';
 import { FirebasePush, type MessagingPlugin, type PluginNotification } from './push.capacitor';
 import type { PlatformName } from './system-ui';
 
@@ -13,14 +14,23 @@ class FakeMessaging implements MessagingPlugin {
   /** The plugin calls in the order they came. */
   readonly calls: string[] = [];
   permission = 'granted';
+  /** What the system reports: the created channel as the driver may have changed it. */
+  listed: { id: string; importance?: number; sound?: unknown }[] | 'unavailable' = [];
   private readonly listeners = new Map<string, ((event: never) => void)[]>();
 
   async subscribeToTopic({ topic }: { topic: string }) {
     this.topics.push(topic);
   }
+  async checkPermissions() {
+    return { receive: this.permission };
+  }
   async requestPermissions() {
     this.calls.push('permission');
     return { receive: this.permission };
+  }
+  async listChannels() {
+    if (this.listed === 'unavailable') throw new Error('unavailable');
+    return { channels: this.listed };
   }
   async getToken() {
     this.calls.push('token');
@@ -134,6 +144,28 @@ describe('FirebasePush on a device', () => {
       [{ title: undefined, body: undefined, tap: false }],
     ],
     [
+      'a test alert, marked in its data, while open and then tapped',
+      [
+        received({ id: 't1', title: 'تنبيه', data: { kind: 'test', test_id: 'run-1' } }),
+        tapped({ id: 't2', data: { title: 'تنبيه', kind: 'test', test_id: 'run-1' } }),
+      ],
+      [
+        { title: 'تنبيه', body: undefined, tap: false, test_id: 'run-1' },
+        { title: 'تنبيه', body: undefined, tap: true, test_id: 'run-1' },
+      ],
+    ],
+    [
+      'a test id without the test mark, or one the app never makes',
+      [
+        received({ id: 't3', title: 'أ', data: { test_id: 'run-2' } }),
+        received({ id: 't4', title: 'ب', data: { kind: 'test', test_id: '<x>' } }),
+      ],
+      [
+        { title: 'أ', body: undefined, tap: false },
+        { title: 'ب', body: undefined, tap: false },
+      ],
+    ],
+    [
       'two different messages',
       [received({ id: 'a', title: '1' }), received({ id: 'b', title: '2' })],
       [
@@ -184,6 +216,48 @@ describe('FirebasePush on a device', () => {
       expect(messaging.calls).toEqual(['permission', 'token']);
     },
   );
+
+  it.each<[string, string, NotificationPermission]>([
+    ['granted', 'granted', 'granted'],
+    ['denied', 'denied', 'denied'],
+    ['never asked', 'prompt', 'prompt'],
+    ['asked once and refused (Android may ask again)', 'prompt-with-rationale', 'prompt'],
+  ])('reads the notification permission: %s', async (_case, state, expected) => {
+    const { messaging, push } = await device();
+    messaging.permission = state;
+    expect(await push.permission()).toBe(expected);
+    expect(await push.requestPermission()).toBe(expected);
+  });
+
+  it.each<[string, FakeMessaging['listed'], ChannelState | null | undefined]>([
+    [
+      'as created',
+      [{ id: 'notification', importance: 4, sound: 'android.resource://app/raw/file' }],
+      { importance: 4, sound: true },
+    ],
+    [
+      'turned down and silent',
+      [
+        { id: 'notification', importance: 2 },
+        { id: 'other', importance: 4, sound: 'x' },
+      ],
+      { importance: 2, sound: false },
+    ],
+    ['missing', [{ id: 'other', importance: 4, sound: 'x' }], null],
+    ['on an Android without channels', 'unavailable', undefined],
+  ])('reads the orders channel %s', async (_case, listed, expected) => {
+    const { messaging, push } = await device('android');
+    messaging.listed = listed;
+    expect(await push.channel('notification')).toEqual(expected);
+    // The channel is created before it is read.
+    expect(messaging.channels).toEqual([NOTIFICATION_CHANNEL]);
+  });
+
+  it('has no channels on iOS', async () => {
+    const { messaging, push } = await device('ios');
+    messaging.listed = [{ id: 'notification', importance: 4, sound: 'x' }];
+    expect(await push.channel('notification')).toBeUndefined();
+  });
 
   it('the channel plays the alert sound at a level that sounds', () => {
     expect(NOTIFICATION_CHANNEL).toMatchObject({ sound: 'file.mp3', vibration: true });

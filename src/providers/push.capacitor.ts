@@ -1,6 +1,13 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DeployConfig } from './deploy-config';
-import { PushPort, type PushHandler } from './push';
+import { testAlertId } from '../../shared/alert-message';
+import {
+  PushPort,
+  type ChannelState,
+  type NotificationPermission,
+  type PushHandler,
+  type PushMessage,
+} from './push';
 import { NOTIFICATION_CHANNEL, type NotificationChannel } from './notification-channel';
 import type { PlatformName } from './system-ui';
 
@@ -30,7 +37,9 @@ export interface PluginNotification {
 /** The one surface push needs from the messaging plugin, so a test can drive its events. */
 export interface MessagingPlugin {
   subscribeToTopic(options: { topic: string }): Promise<void>;
+  checkPermissions(): Promise<{ receive: string }>;
   requestPermissions(): Promise<{ receive: string }>;
+  listChannels(): Promise<{ channels: { id: string; importance?: number; sound?: unknown }[] }>;
   getToken(): Promise<{ token: string }>;
   createChannel(options: NotificationChannel): Promise<void>;
   addListener(
@@ -54,6 +63,12 @@ async function loadMessaging(
   const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
   // The plugin's own listener overloads are wider than what is used here.
   return FirebaseMessaging as unknown as MessagingPlugin;
+}
+
+/** The plugin's states, of which "prompt-with-rationale" may still be asked. */
+function permissionOf(state: string): NotificationPermission {
+  if (state === 'granted' || state === 'denied') return state;
+  return 'prompt';
 }
 
 function text(value: unknown): string | undefined {
@@ -144,6 +159,32 @@ export class FirebasePush extends PushPort {
     await Badge.set({ count });
   }
 
+  override async permission(): Promise<NotificationPermission> {
+    const messaging = await this.messaging();
+    return permissionOf((await messaging.checkPermissions()).receive);
+  }
+
+  override async requestPermission(): Promise<NotificationPermission> {
+    const messaging = await this.messaging();
+    return permissionOf((await messaging.requestPermissions()).receive);
+  }
+
+  /** Read after the app has created its channel; Android before 8 has none and says "unavailable". */
+  override async channel(id: string): Promise<ChannelState | null | undefined> {
+    if (this.platform !== 'android') return undefined;
+    const messaging = await this.messaging();
+    let channels;
+    try {
+      ({ channels } = await messaging.listChannels());
+    } catch {
+      return undefined;
+    }
+    const found = channels.find((channel) => channel.id === id);
+    if (!found) return null;
+    // The system reports no sound for a silent channel.
+    return { importance: found.importance ?? 0, sound: !!found.sound };
+  }
+
   private deliver(notification: PluginNotification | undefined, tap: boolean): void {
     const data = notification?.data;
     // iOS reports one message through two paths, each with its own `id` but the same message id in the data.
@@ -166,7 +207,10 @@ export class FirebasePush extends PushPort {
       text(dataField(data, 'body')) ??
       text(dataField(alert, 'body')) ??
       text(alert);
-    this.handlers.forEach((handler) => handler({ title, body, tap }));
+    const test_id = testAlertId(data);
+    const message: PushMessage =
+      test_id === undefined ? { title, body, tap } : { title, body, tap, test_id };
+    this.handlers.forEach((handler) => handler(message));
   }
 
   private messaging(): Promise<MessagingPlugin> {

@@ -1,9 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import type { PushMessage } from '../services/records';
 import { deployConfig } from './deploy-config';
 import { provideDevicePorts } from './device';
-import { PushPort } from './push';
-import { DevChannelPush, serverBase, type PushChannelFactory, type TokenKeeper } from './push.web';
+import { PushPort, type PushMessage } from './push';
+import { alertMessage } from '../../shared/alert-message';
+import {
+  DevChannelPush,
+  serverBase,
+  type NotificationApi,
+  type PushChannelFactory,
+  type TokenKeeper,
+} from './push.web';
 
 class MemoryKeeper implements TokenKeeper {
   token: string | null = null;
@@ -16,7 +22,8 @@ class MemoryKeeper implements TokenKeeper {
 }
 
 function channels() {
-  const opened: { url: string; emit: (data: string) => void; closed: boolean }[] = [];
+  const opened: { url: string; emit: (data: string, opened: boolean) => void; closed: boolean }[] =
+    [];
   const factory: PushChannelFactory = (url, onData) => {
     const channel = { url, emit: onData, closed: false };
     opened.push(channel);
@@ -28,7 +35,7 @@ function channels() {
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('DevChannelPush', () => {
-  it('listens on the server channel with its kept token and turns event data into messages', async () => {
+  it('listens on the server channel with its kept token and reads each message as the marketplace sends it', async () => {
     const { opened, factory } = channels();
     const keeper = new MemoryKeeper();
     const push = new DevChannelPush('http://127.0.0.1:8787/api/v1', factory, keeper);
@@ -43,12 +50,20 @@ describe('DevChannelPush', () => {
     expect(keeper.token).toBe(token);
     expect(opened.map((c) => c.url)).toEqual([`http://127.0.0.1:8787/dev/push?token=${token}`]);
 
-    opened[0]!.emit('{"title":"طلب جديد","body":"طلب من مطعم","tap":false}');
-    opened[0]!.emit('not json');
-    opened[0]!.emit('{"body":"من الإشعارات","tap":true}');
+    const sent = (message: object, tapped = false) =>
+      opened[0]!.emit(JSON.stringify(message), tapped);
+    sent(alertMessage({ title: 'طلب جديد', body: 'طلب من مطعم', token }));
+    opened[0]!.emit('not json', false);
+    opened[0]!.emit('null', false);
+    sent(alertMessage({ title: '', body: 'من الإشعارات' }), true);
+    sent(alertMessage({ title: 'تنبيه تجريبي', body: 'تجربة', token, test_id: 'run-3' }));
+    // A data-only message carries its texts in its data.
+    sent({ token, data: { title: 'بيانات', body: 'فقط' } });
     expect(messages).toEqual([
       { title: 'طلب جديد', body: 'طلب من مطعم', tap: false },
-      { title: undefined, body: 'من الإشعارات', tap: true },
+      { title: '', body: 'من الإشعارات', tap: true },
+      { title: 'تنبيه تجريبي', body: 'تجربة', tap: false, test_id: 'run-3' },
+      { title: 'بيانات', body: 'فقط', tap: false },
     ]);
 
     // The same browser keeps its token across starts; another browser makes its own.
@@ -63,6 +78,31 @@ describe('DevChannelPush', () => {
       ).getToken(),
     ).not.toBe(token);
   });
+
+  it.each<[string, string | undefined, string, string, string]>([
+    ['granted', 'granted', 'granted', 'granted', 'granted'],
+    ['blocked', 'denied', 'denied', 'denied', 'denied'],
+    ['not asked, then allowed', 'default', 'granted', 'prompt', 'granted'],
+    ['not asked, then dismissed', 'default', 'default', 'prompt', 'prompt'],
+    ['without the API', undefined, '', 'denied', 'denied'],
+  ])(
+    "reads the browser's notification permission: %s",
+    async (_case, state, answer, before, after) => {
+      const api: NotificationApi | undefined =
+        state === undefined
+          ? undefined
+          : { permission: state, requestPermission: async () => answer };
+      const push = new DevChannelPush(
+        'http://127.0.0.1:8787/api/v1',
+        channels().factory,
+        new MemoryKeeper(),
+        () => api,
+      );
+      expect(await push.permission()).toBe(before);
+      expect(await push.requestPermission()).toBe(after);
+      expect(await push.channel('notification')).toBeUndefined();
+    },
+  );
 
   it.each([
     ['http://127.0.0.1:8787/api/v1', 'http://127.0.0.1:8787'],

@@ -1,20 +1,44 @@
-import type { PushMessage } from '../services/records';
 import type { DeployConfig } from './deploy-config';
-import { PushPort, type PushHandler } from './push';
+import { testAlertId } from '../../shared/alert-message';
+import {
+  PushPort,
+  type ChannelState,
+  type NotificationPermission,
+  type PushHandler,
+  type PushMessage,
+} from './push';
 import { webPreferencesStore } from './session-store.capacitor';
 
 export interface PushChannel {
   close(): void;
 }
 
-/** Opens the event stream at `url` and hands over each event's data; a test stands in for the network. */
-export type PushChannelFactory = (url: string, onData: (data: string) => void) => PushChannel;
+/**
+ * Opens the event stream at `url` and hands over each event's data, and whether it is a message the
+ * driver opened from the tray (the event `opened`); a test stands in for the network.
+ */
+export type PushChannelFactory = (
+  url: string,
+  onData: (data: string, opened: boolean) => void,
+) => PushChannel;
 
 export const openEventSource: PushChannelFactory = (url, onData) => {
   const source = new EventSource(url);
-  source.onmessage = (event: MessageEvent<unknown>) => onData(String(event.data));
+  source.onmessage = (event: MessageEvent<unknown>) => onData(String(event.data), false);
+  source.addEventListener('opened', (event: MessageEvent<unknown>) =>
+    onData(String(event.data), true),
+  );
   return source;
 };
+
+/** The browser's notification permission, as much of it as is read here. */
+export interface NotificationApi {
+  readonly permission: string;
+  requestPermission(): Promise<string>;
+}
+
+const browserNotifications = (): NotificationApi | undefined =>
+  typeof Notification === 'undefined' ? undefined : Notification;
 
 /** Where the browser keeps its registration token across starts. */
 export interface TokenKeeper {
@@ -40,18 +64,35 @@ export function serverBase(apiUrl: string): string {
   return apiUrl.replace(/\/+$/, '').replace(/\/api\/v1$/, '');
 }
 
-export function parsePushData(data: string): PushMessage | undefined {
+function field(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object'
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A message as the marketplace sends it, read as the device's push plugin hands it to the app. */
+export function parsePushData(data: string, opened = false): PushMessage | undefined {
+  let value: unknown;
   try {
-    const value = JSON.parse(data) as Partial<Record<keyof PushMessage, unknown>> | null;
-    if (!value || typeof value !== 'object') return undefined;
-    return {
-      title: typeof value.title === 'string' ? value.title : undefined,
-      body: typeof value.body === 'string' ? value.body : undefined,
-      tap: value.tap === true,
-    };
+    value = JSON.parse(data);
   } catch {
     return undefined;
   }
+  if (!value || typeof value !== 'object') return undefined;
+  const notification = field(value, 'notification');
+  const payload = field(value, 'data');
+  const message: PushMessage = {
+    title: textOf(field(notification, 'title')) ?? textOf(field(payload, 'title')),
+    body: textOf(field(notification, 'body')) ?? textOf(field(payload, 'body')),
+    tap: opened,
+  };
+  const test_id = testAlertId(payload);
+  if (test_id !== undefined) message.test_id = test_id;
+  return message;
 }
 
 /**
@@ -62,13 +103,14 @@ export class DevChannelPush extends PushPort {
   config: DeployConfig['push'] | undefined;
   private readonly handlers: PushHandler[] = [];
   private token: Promise<string> | undefined;
-  private channel: PushChannel | undefined;
+  private stream: PushChannel | undefined;
   private opening = false;
 
   constructor(
     private readonly apiUrl: string,
     private readonly openChannel: PushChannelFactory = openEventSource,
     private readonly keeper: TokenKeeper = preferencesTokenKeeper,
+    private readonly notifications: () => NotificationApi | undefined = browserNotifications,
   ) {
     super();
   }
@@ -98,21 +140,42 @@ export class DevChannelPush extends PushPort {
 
   override async setBadge(_count: number): Promise<void> {}
 
+  /** The channel delivers without it; the browser's setting is what a driver would have to change. */
+  override async permission(): Promise<NotificationPermission> {
+    return webPermission(this.notifications()?.permission);
+  }
+
+  override async requestPermission(): Promise<NotificationPermission> {
+    const api = this.notifications();
+    return webPermission(api ? await api.requestPermission() : undefined);
+  }
+
+  override async channel(_id: string): Promise<ChannelState | null | undefined> {
+    return undefined;
+  }
+
   /** Closes the channel (tests, and a page that goes away). */
   close(): void {
-    this.channel?.close();
+    this.stream?.close();
   }
 
   private async listen(): Promise<void> {
-    if (this.channel || this.opening) return;
+    if (this.stream || this.opening) return;
     this.opening = true;
     const token = await this.getToken();
-    this.channel = this.openChannel(
+    this.stream = this.openChannel(
       `${serverBase(this.apiUrl)}/dev/push?token=${encodeURIComponent(token)}`,
-      (data) => {
-        const message = parsePushData(data);
+      (data, opened) => {
+        const message = parsePushData(data, opened);
         if (message) this.handlers.forEach((handler) => handler(message));
       },
     );
   }
+}
+
+/** "default" is a browser that has not asked; a browser without the API can show none. */
+function webPermission(state: string | undefined): NotificationPermission {
+  if (state === 'granted') return 'granted';
+  if (state === 'default') return 'prompt';
+  return 'denied';
 }

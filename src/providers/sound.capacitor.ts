@@ -28,12 +28,25 @@ export class NativeSound extends SoundPort {
 export class WebSound extends SoundPort {
   private readonly sounds = new Map<string, HTMLAudioElement>();
 
-  override async preload(asset: SoundAsset): Promise<void> {
-    const audio = new Audio(asset.assetPath);
+  /** Settles once the browser has the sound ready to play, or has failed to load it. */
+  override preload(asset: SoundAsset): Promise<void> {
+    const audio = new Audio();
     audio.preload = 'auto';
     // An audio element only takes 0..1; the native volume scale is larger.
     audio.volume = Math.min(1, Math.max(0, asset.volume));
     this.sounds.set(asset.assetId, audio);
+    const loaded = new Promise<void>((resolve, reject) => {
+      audio.addEventListener('canplay', () => resolve(), { once: true });
+      audio.addEventListener(
+        'error',
+        () => reject(new Error(`sound ${asset.assetId} cannot load`)),
+        {
+          once: true,
+        },
+      );
+    });
+    audio.src = asset.assetPath;
+    return loaded;
   }
 
   override async play(assetId: string): Promise<void> {

@@ -15,9 +15,11 @@ export class FakeSound extends SoundPort {
   readonly preloaded: SoundAsset[] = [];
   readonly played: string[] = [];
   failPlay = false;
+  failPreload = false;
 
   override async preload(asset: SoundAsset): Promise<void> {
     this.preloaded.push({ ...asset });
+    if (this.failPreload) throw new Error('cannot load');
   }
 
   override async play(assetId: string): Promise<void> {

@@ -4,9 +4,10 @@ import type { Amount, Id } from './records';
 import { Connectivity } from './connectivity';
 import { Freshness } from './freshness';
 import { OrderEndNotices } from './order-end-notices';
-import { ProvidersService, failureBody, type ApiResult } from './providers/providers';
+import { failureText } from './providers/failure-text';
+import { ProvidersService, type ApiResult } from './providers/providers';
 import { Session } from './session';
-import { isTruthy, messageText, sameValue, type Loose } from '../utils/values';
+import { isTruthy, sameValue, type Loose } from '../utils/values';
 
 /** An order end waiting to be sent: kept in the device store until the server has answered it. */
 export interface QueuedEnd {
@@ -184,7 +185,7 @@ export class Outbox {
       await this.notices.feeSplit(item.price);
       return;
     }
-    const message = messageText(failureBody(result.failure)?.message);
+    const message = failureText(result.failure);
     if (message !== undefined) await this.notices.refusal(message);
   }
 

@@ -148,9 +148,3 @@ export interface AppNotification {
   created_at: string;
   [key: string]: unknown;
 }
-
-export interface PushMessage {
-  title?: string;
-  body?: string;
-  tap: boolean;
-}

@@ -5,7 +5,7 @@ import { HttpTransport } from '../providers/http-transport';
 import { FakeNativeService, NativeService } from '../providers/native';
 import { FakeSessionStore, SessionStore } from '../providers/session-store';
 import { FakeScreenNavigator, provideFakeOverlays } from '../testing/overlays';
-import type { TransportRequest, TransportResponse } from './providers/transport';
+import type { TransportRequest, TransportResponse } from '../providers/transport';
 import { ProvidersService } from './providers/providers';
 import { SESSION_ENDED, Session } from './session';
 

@@ -1,4 +1,4 @@
-import { FEE_SPLIT_CASES } from '../testing/fee-split-cases';
+import { FEE_SPLIT_CASES } from '../../shared/commission.cases';
 import { feeSplit, shortAmount } from './money';
 
 describe('fee split', () => {

@@ -1,4 +1,4 @@
-import { commissionCents } from './commission';
+import { commissionCents } from '../../shared/commission';
 import { toNumber } from './values';
 
 /** Amounts in shortest decimal form, rounded to the cent so binary sums never show as 0.30000000000000004. */

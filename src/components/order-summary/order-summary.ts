@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { Order } from '../../services/records';
-import { categoryOf, isPositive, summaryRows, summaryTotals } from '../../utils/order-summary';
+import { categoryOf, isPositive, summaryRows, summaryTotals } from './summary-rows';
 
 /**
  * The card "معاينة تفاصيل الطلب" of the offer sheet and the order details: the products as they were

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -10,7 +10,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
+import { anyFailure } from '../../services/providers/failure-text';
 import { ProvidersService } from '../../services/providers/providers';
+import { ScreenRequest, showAlert } from '../screen-request';
 
 export const ALERT_TITLE = 'نسيان كلمة المرور';
 /** The refused e-mail and the failed request carry different texts (the first with two blanks). */
@@ -42,30 +44,21 @@ export class ForgetPassword {
   protected readonly user = new FormGroup({
     email: new FormControl('', { nonNullable: true }),
   });
-  protected readonly action = signal(false);
+  private readonly sending = new ScreenRequest();
+  protected readonly action = this.sending.busy;
 
   protected async send(): Promise<void> {
     const { email } = this.user.getRawValue();
-    if (email === '' || this.action()) return;
-    this.action.set(true);
-    const result = await this.providers.ForgetPassword(email);
-    this.action.set(false);
-    if (!result.ok) {
-      // A 2xx answer without a readable body is an empty answer: nothing to show.
-      if (result.failure.kind !== 'not-json') await this.showAlert(FAILED_REQUEST);
-      return;
-    }
-    if (result.body.status === true) await this.navigator.push('Code', { email });
-    else await this.showAlert(REFUSED_EMAIL);
+    if (email === '') return;
+    await this.sending.run(() => this.providers.ForgetPassword(email), {
+      answered: ({ status }) =>
+        status === true ? this.navigator.push('Code', { email }) : this.showAlert(REFUSED_EMAIL),
+      texts: anyFailure(FAILED_REQUEST),
+      failed: (text) => this.showAlert(text),
+    });
   }
 
-  private async showAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({
-      header: ALERT_TITLE,
-      subHeader: '',
-      message,
-      buttons: ['موافق'],
-    });
-    await alert.present();
+  private showAlert(message: string): Promise<void> {
+    return showAlert(this.alerts, { header: ALERT_TITLE, subHeader: '', message });
   }
 }

@@ -14,12 +14,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Events } from '../../app/events';
 import { OrderSummary } from '../../components/order-summary/order-summary';
 import { NativeService } from '../../providers/native';
-import { ProvidersService, failureBody } from '../../services/providers/providers';
-import type { Driver, Order } from '../../services/records';
+import { ProvidersService } from '../../services/providers/providers';
+import type { Driver, Envelope, Order } from '../../services/records';
 import { feeSplit } from '../../utils/money';
-import { messageText, orText } from '../../utils/values';
-
-export const ALREADY_SENT = 'delivery order already created successfully';
+import { orText } from '../../utils/values';
+import { ALREADY_SENT } from '../../../shared/server-messages';
+import { ScreenRequest, showAlert, showToast } from '../screen-request';
 
 @Component({
   selector: 'page-newoffer',
@@ -36,7 +36,10 @@ export class NewOffer {
   /** The sheet this screen is shown in: closing it never closes an overlay that arrived on top. */
   private readonly sheet = inject(IonModalToken);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly offering = new ScreenRequest({
+    loadings: inject(LoadingController),
+    message: 'انتظر قليلا ....',
+  });
 
   readonly order = input.required<Order>();
   readonly user = input.required<Driver>();
@@ -46,8 +49,8 @@ export class NewOffer {
 
   protected readonly orText = orText;
 
-  /** An offer on its way or already taken: a second tap sends nothing. */
-  private sending = false;
+  /** An offer already taken: the sheet is on its way out, and a tap that reaches it sends nothing. */
+  private sent = false;
 
   /** What the driver keeps of the typed price after the company's commission. */
   protected due(): string {
@@ -57,22 +60,18 @@ export class NewOffer {
   protected async sendOffer(): Promise<void> {
     if (this.price() === '') return this.toast('قم بإدخال قيمة العرض');
     if (this.duration() === '') return this.toast('قم بإدخال مدة التوصيل');
-    if (this.sending) return;
-    this.sending = true;
-    const loading = await this.loadings.create({ message: 'انتظر قليلا ....' });
-    await loading.present();
-    const result = await this.providers.addPrice(this.order().id, this.price(), this.duration());
-    await loading.dismiss();
-    if (!result.ok || result.body.status !== true) {
-      this.sending = false;
-      const message = result.ok ? undefined : messageText(failureBody(result.failure)?.message);
-      if (message !== undefined) await this.showAlert(message);
-      return;
-    }
+    if (this.sent) return;
+    await this.offering.run(
+      () => this.providers.addPrice(this.order().id, this.price(), this.duration()),
+      { answered: (body) => this.offered(body), failed: (message) => this.showAlert(message) },
+    );
+  }
+
+  private async offered({ status, message }: Envelope): Promise<void> {
+    if (status !== true) return;
+    this.sent = true;
     await this.showAlert(
-      result.body.message === ALREADY_SENT
-        ? 'تم إرسال عرض التوصيل مسبقا'
-        : 'تم إضافة عرض التوصيل بنجاح',
+      message === ALREADY_SENT ? 'تم إرسال عرض التوصيل مسبقا' : 'تم إضافة عرض التوصيل بنجاح',
     );
     await this.sheet.dismiss();
     // Home and Orders reload on this; they must not see it before the sheet is gone.
@@ -88,11 +87,10 @@ export class NewOffer {
   }
 
   private toast(message: string): void {
-    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
+    showToast(this.native, message);
   }
 
-  private async showAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['موافق'] });
-    await alert.present();
+  private showAlert(message: string): Promise<void> {
+    return showAlert(this.alerts, { message });
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,8 +10,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
 import { PasswordField } from '../../components/password-field/password-field';
 import { NativeService } from '../../providers/native';
+import { anyFailure } from '../../services/providers/failure-text';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Loose } from '../../utils/values';
+import { ScreenRequest, showToast, type RequestOutcome } from '../screen-request';
 
 export const PASSWORD_SET = 'تم إعادة تعيين كلمة المرور بنجاح';
 export const PASSWORD_NOT_SET = 'حصل خطأ أثناء إعادة تعيين كلمة المرور';
@@ -49,30 +51,31 @@ export class NewPassword {
     { name: 'password', label: 'كلمة المرور الجديدة' },
     { name: 'new_password', label: 'تأكيد كلمة المرور' },
   ] as const;
-  protected readonly action = signal(false);
+  private readonly sending = new ScreenRequest();
+  protected readonly action = this.sending.busy;
 
   protected async confirm(): Promise<void> {
     const { password, new_password } = this.user.getRawValue();
     if (password === '' || new_password === '' || password !== new_password) return;
-    if (this.action()) return;
-    this.action.set(true);
-    const result = await this.providers.ResetPassword(
-      this.email,
-      password,
-      new_password,
-      this.code,
+    await this.sending.run(
+      () => this.providers.ResetPassword(this.email, password, new_password, this.code),
+      passwordOutcome(this.native, () => this.navigator.setRoot('Signin')),
     );
-    this.action.set(false);
-    if (!result.ok) {
-      if (result.failure.kind !== 'not-json') this.toast(PASSWORD_NOT_SET);
-      return;
-    }
-    if (result.body.status !== true) return this.toast(PASSWORD_NOT_SET);
-    this.toast(PASSWORD_SET);
-    await this.navigator.setRoot('Signin');
   }
+}
 
-  private toast(message: string): void {
-    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
-  }
+/** A new password is set (its toast, then `done`) or not; an empty answer shows nothing. */
+export function passwordOutcome(
+  native: NativeService,
+  done: () => Promise<void>,
+): RequestOutcome<unknown, void> {
+  return {
+    answered: async ({ status }) => {
+      if (status !== true) return showToast(native, PASSWORD_NOT_SET);
+      showToast(native, PASSWORD_SET);
+      await done();
+    },
+    texts: anyFailure(PASSWORD_NOT_SET),
+    failed: (text) => showToast(native, text),
+  };
 }

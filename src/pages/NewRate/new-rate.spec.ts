@@ -131,9 +131,19 @@ describe('NewRate', () => {
       { header: '', message: 'لا يمكن' },
     ],
     [
-      'status false with a null message shows an empty one, never "null"',
+      'status false with a null message shows no alert, neither "null" nor an empty one,',
       { ok: true, body: { status: false, message: null as never } },
-      { header: '', message: '' },
+      undefined,
+    ],
+    [
+      'status false with a blank message shows no alert',
+      { ok: true, body: { status: false, message: '  ' } },
+      undefined,
+    ],
+    [
+      'status false with a number message shows its text',
+      { ok: true, body: { status: false, message: 7 as never } },
+      { header: '', message: '7' },
     ],
     [
       'an earlier rating',
@@ -174,6 +184,25 @@ describe('NewRate', () => {
     send();
     await flush();
     expect(addRate).toHaveBeenLastCalledWith(15, '44', 2, 'تأخر في الرد');
+  });
+
+  it('a double tap sends one rating, also before the indicator is up', async () => {
+    let answer!: (result: ApiResult<Record<string, unknown>>) => void;
+    addRate.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    star(4).click();
+    type('ممتاز');
+    send();
+    send();
+    await flush();
+    send();
+    await flush();
+    expect(addRate).toHaveBeenCalledTimes(1);
+    expect(loadings.loadings).toHaveLength(1);
+    answer({ ok: true, body: { status: true } });
+    await flush();
+    expect(loadings.open).toEqual([]);
+    expect(alerts.alerts).toHaveLength(1);
+    expect(own.dismissed).toBe(true);
   });
 
   it('the close icon closes without sending', () => {

@@ -5,11 +5,12 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NativeService } from '../../providers/native';
-import { ProvidersService, failureBody } from '../../services/providers/providers';
-import type { Driver, Order } from '../../services/records';
+import { ProvidersService } from '../../services/providers/providers';
+import type { Driver, Envelope, Order } from '../../services/records';
 import { isTruthy, messageText, orText } from '../../utils/values';
+import { ALREADY_RATED } from '../../../shared/server-messages';
+import { ScreenRequest, showAlert, showToast, type AlertTexts } from '../screen-request';
 
-export const ALREADY_RATED = 'customer already rated';
 export const STARS = [1, 2, 3, 4, 5] as const;
 
 @Component({
@@ -25,7 +26,10 @@ export class NewRate {
   /** The sheet this screen is shown in, closed by its own handle whatever opened above it. */
   private readonly sheet = inject(IonModalToken);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly rating = new ScreenRequest({
+    loadings: inject(LoadingController),
+    message: ' انتظر قليلا ....',
+  });
 
   readonly order = input.required<Order>();
   readonly user = input.required<Driver>();
@@ -48,43 +52,39 @@ export class NewRate {
   }
 
   protected async sendRate(): Promise<void> {
+    if (this.rating.running) return;
     if (this.text() === '') return this.toast('قم بإدخال نص التقييم');
     if (this.rate() === 0) return this.toast('قم بإدخال قيمة التقييم ');
-    const loading = await this.loadings.create({ message: ' انتظر قليلا ....' });
-    await loading.present();
     const order = this.order();
-    const result = await this.providers.addRate(
-      order.id,
-      order.customer?.id,
-      this.rate(),
-      this.text(),
+    await this.rating.run(
+      () => this.providers.addRate(order.id, order.customer?.id, this.rate(), this.text()),
+      {
+        answered: (body) => this.rated(body),
+        texts: {
+          known: { [ALREADY_RATED]: 'تمت عملية التقييم لهذا الطلب مسبقا' },
+          instead: 'حدث خطأ ما أثناء تقييم الطلب',
+        },
+        failed: (header) => this.showAlert({ header }),
+      },
     );
-    await loading.dismiss();
-    if (result.ok) {
-      if (isTruthy(result.body.status)) {
-        await this.showAlert({ header: '', message: 'تم تقييم الطلب بنجاح' });
-        await this.sheet.dismiss();
-      } else {
-        await this.showAlert({ header: '', message: messageText(result.body.message) ?? '' });
-      }
+  }
+
+  private async rated({ status, message }: Envelope): Promise<void> {
+    if (isTruthy(status)) {
+      await this.showAlert({ header: '', message: 'تم تقييم الطلب بنجاح' });
+      await this.sheet.dismiss();
       return;
     }
-    const body = failureBody(result.failure);
-    if (!body) return;
-    await this.showAlert({
-      header:
-        body.message === ALREADY_RATED
-          ? 'تمت عملية التقييم لهذا الطلب مسبقا'
-          : 'حدث خطأ ما أثناء تقييم الطلب',
-    });
+    // A refusal without a message has nothing to say: no empty alert.
+    const text = messageText(message);
+    if (text !== undefined) await this.showAlert({ header: '', message: text });
   }
 
   private toast(message: string): void {
-    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
+    showToast(this.native, message);
   }
 
-  private async showAlert(texts: { header: string; message?: string }): Promise<void> {
-    const alert = await this.alerts.create({ ...texts, buttons: ['موافق'] });
-    await alert.present();
+  private showAlert(texts: AlertTexts): Promise<void> {
+    return showAlert(this.alerts, texts);
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,11 +16,12 @@ import { NativeService } from '../../providers/native';
 import { PositionPort } from '../../providers/position';
 import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
+import type { Driver, Envelope } from '../../services/records';
 import { Session } from '../../services/session';
-import { refusalMessage } from '../../services/providers/refusal';
-import { mobileFault } from '../../utils/mobile';
-import { POSITION_OPTIONS } from '../Signin/signin';
+import { mobileFault } from '../../../shared/mobile';
+import { LOGIN_FAILED, POSITION_OPTIONS } from '../Signin/signin';
 import { CityChoice } from '../city-choice';
+import { ScreenRequest, showAlert, showToast, type AlertTexts } from '../screen-request';
 
 export { DEFAULT_CITY_ID } from '../city-choice';
 export const FIELD_ERROR_ORDER = ['name', 'email', 'password', 'mobile'] as const;
@@ -73,7 +74,8 @@ export class SignUp implements OnInit {
     mobile: new FormControl('', { nonNullable: true }),
     name: new FormControl('', { nonNullable: true }),
   });
-  protected readonly action = signal(false);
+  private readonly registering = new ScreenRequest();
+  protected readonly action = this.registering.busy;
   private readonly city = new CityChoice();
   protected readonly city_id = this.city.id;
   protected readonly city_name = this.city.name;
@@ -92,33 +94,37 @@ export class SignUp implements OnInit {
   }
 
   protected async register(): Promise<void> {
-    if (this.action()) return;
+    if (this.registering.running) return;
     const fields = this.userSignUp.getRawValue();
     const fault = CHECKS.find(([faulty]) => faulty(fields));
     if (fault) return this.toast(fault[1]);
-    this.action.set(true);
-    const result = await this.providers.Register(
-      fields.name,
-      fields.email,
-      fields.mobile,
-      fields.password,
-      fields.address,
-      this.city_id(),
-      this.fcm_token,
-      this.latitude,
-      this.longitude,
+    await this.registering.run(
+      () =>
+        this.providers.Register(
+          fields.name,
+          fields.email,
+          fields.mobile,
+          fields.password,
+          fields.address,
+          this.city_id(),
+          this.fcm_token,
+          this.latitude,
+          this.longitude,
+        ),
+      {
+        answered: (body) => this.registered(body),
+        texts: { fields: FIELD_ERROR_ORDER },
+        failed: (message) => this.showAlert({ header: '', subHeader: message }),
+      },
     );
-    this.action.set(false);
-    if (!result.ok) {
-      const message = refusalMessage(result.failure, FIELD_ERROR_ORDER);
-      if (message !== undefined) await this.showAlert({ header: '', subHeader: message });
+  }
+
+  private async registered(body: Envelope<{ driver: Driver }>): Promise<void> {
+    if (body.status !== true) {
+      await this.showAlert({ header: 'تسجيل دخول', message: LOGIN_FAILED });
       return;
     }
-    if (result.body.status !== true) {
-      await this.showAlert({ header: 'تسجيل دخول', message: 'قم بتأكد من معلومات الدخول' });
-      return;
-    }
-    const driver = result.body.data?.driver;
+    const driver = body.data?.driver;
     if (!driver) return;
     // Alerts live above the navigation, so this one stays over the tab shell until closed.
     await this.showAlert({
@@ -146,11 +152,10 @@ export class SignUp implements OnInit {
   }
 
   private toast(message: string): void {
-    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
+    showToast(this.native, message);
   }
 
-  private async showAlert(texts: { header: string; subHeader?: string; message?: string }) {
-    const alert = await this.alerts.create({ ...texts, buttons: ['موافق'] });
-    await alert.present();
+  private showAlert(texts: AlertTexts): Promise<void> {
+    return showAlert(this.alerts, texts);
   }
 }

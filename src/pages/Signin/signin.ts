@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,11 +11,15 @@ import { PasswordField } from '../../components/password-field/password-field';
 import { PositionPort } from '../../providers/position';
 import { PushPort } from '../../providers/push';
 import { SessionStore } from '../../providers/session-store';
+import { anyFailure } from '../../services/providers/failure-text';
 import { ProvidersService } from '../../services/providers/providers';
+import type { Driver, Envelope } from '../../services/records';
 import { Session } from '../../services/session';
+import { ScreenRequest, showAlert } from '../screen-request';
 
 /** The push service may never hand out a token; sign-in then goes without one after this long. */
 export const TOKEN_WAIT_MS = 5000;
+export const LOGIN_FAILED = 'قم بتأكد من معلومات الدخول';
 export const POSITION_OPTIONS = {
   timeout: 15000,
   maximumAge: 0,
@@ -43,7 +47,8 @@ export class Signin implements OnInit {
     email: new FormControl('', { nonNullable: true }),
     password: new FormControl('', { nonNullable: true }),
   });
-  protected readonly action = signal(false);
+  private readonly signingIn = new ScreenRequest();
+  protected readonly action = this.signingIn.busy;
   private fcm_token: string | undefined;
   private latitude: number | undefined;
   private longitude: number | undefined;
@@ -63,27 +68,23 @@ export class Signin implements OnInit {
 
   protected async login(): Promise<void> {
     const { email, password } = this.userLogin.getRawValue();
-    if (!email || !password || this.action()) return;
-    this.action.set(true);
-    const token = await this.pushToken();
-    const result = await this.providers.Login(
-      email,
-      password,
-      token,
-      this.latitude,
-      this.longitude,
+    if (!email || !password) return;
+    await this.signingIn.run(
+      async () => {
+        const token = await this.pushToken();
+        return this.providers.Login(email, password, token, this.latitude, this.longitude);
+      },
+      {
+        answered: (body) => this.signedIn(body),
+        texts: anyFailure(LOGIN_FAILED),
+        failed: (text) => this.showFailure(text),
+      },
     );
-    this.action.set(false);
-    if (!result.ok) {
-      // A 2xx answer without a readable body is an empty answer: nothing to show.
-      if (result.failure.kind !== 'not-json') await this.showFailure();
-      return;
-    }
-    if (result.body.status !== true) {
-      await this.showFailure();
-      return;
-    }
-    const driver = result.body.data?.driver;
+  }
+
+  private async signedIn(body: Envelope<{ driver: Driver }>): Promise<void> {
+    if (body.status !== true) return this.showFailure(LOGIN_FAILED);
+    const driver = body.data?.driver;
     if (!driver) return;
     this.events.publish('user:login', driver);
     this.session.start(driver);
@@ -121,13 +122,7 @@ export class Signin implements OnInit {
     }
   }
 
-  private async showFailure(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'تسجيل دخول',
-      subHeader: '',
-      message: 'قم بتأكد من معلومات الدخول',
-      buttons: ['موافق'],
-    });
-    await alert.present();
+  private showFailure(message: string): Promise<void> {
+    return showAlert(this.alerts, { header: 'تسجيل دخول', subHeader: '', message });
   }
 }

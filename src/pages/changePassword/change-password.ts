@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,7 +11,8 @@ import { ScreenNavigator } from '../../app/navigation';
 import { PasswordField } from '../../components/password-field/password-field';
 import { NativeService } from '../../providers/native';
 import { ProvidersService } from '../../services/providers/providers';
-import { PASSWORD_NOT_SET, PASSWORD_SET } from '../NewPassword/new-password';
+import { passwordOutcome } from '../NewPassword/new-password';
+import { ScreenRequest } from '../screen-request';
 
 type Field = 'old_password' | 'password' | 'password_confirmation';
 
@@ -47,29 +48,16 @@ export class changePassword {
     { name: 'password', label: 'كلمة المرور الجديدة', autocomplete: 'new-password' },
     { name: 'password_confirmation', label: 'تأكيد كلمة المرور', autocomplete: 'new-password' },
   ];
-  protected readonly action = signal(false);
+  private readonly sending = new ScreenRequest();
+  protected readonly action = this.sending.busy;
 
   protected async confirm(): Promise<void> {
     const { old_password, password, password_confirmation } = this.user.getRawValue();
     if (old_password === '' || password === '' || password_confirmation === '') return;
-    if (password_confirmation !== password || this.action()) return;
-    this.action.set(true);
-    const result = await this.providers.changePassword(
-      old_password,
-      password,
-      password_confirmation,
+    if (password_confirmation !== password) return;
+    await this.sending.run(
+      () => this.providers.changePassword(old_password, password, password_confirmation),
+      passwordOutcome(this.native, () => this.navigator.pop()),
     );
-    this.action.set(false);
-    if (!result.ok) {
-      if (result.failure.kind !== 'not-json') this.toast(PASSWORD_NOT_SET);
-      return;
-    }
-    if (result.body.status !== true) return this.toast(PASSWORD_NOT_SET);
-    this.toast(PASSWORD_SET);
-    await this.navigator.pop();
-  }
-
-  private toast(message: string): void {
-    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
   }
 }

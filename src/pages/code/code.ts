@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,7 +10,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
 import { NativeService } from '../../providers/native';
+import { anyFailure } from '../../services/providers/failure-text';
 import { ProvidersService } from '../../services/providers/providers';
+import { ScreenRequest, showToast } from '../screen-request';
 
 type Box = 'verifyDigitSt' | 'verifyDigitNd' | 'verifyDigitRd' | 'verifyDigitTh';
 
@@ -54,47 +56,41 @@ export class Code {
     verifyDigitTh: new FormControl('', { nonNullable: true }),
   });
   protected readonly boxes = BOXES_LEFT_TO_RIGHT;
-  protected readonly process = signal(false);
-  protected readonly processResend = signal(false);
+  /** Verifying and resending are independent: both may be under way at once. */
+  private readonly verifying = new ScreenRequest();
+  private readonly resending = new ScreenRequest();
+  protected readonly process = this.verifying.busy;
+  protected readonly processResend = this.resending.busy;
 
   protected async verify(): Promise<void> {
-    if (this.process()) return;
+    if (this.verifying.running) return;
     const digits = this.userVerify.getRawValue();
     if (this.boxes.some((box) => digits[box] === '')) return this.toast('قم بإدخال كود التحقق');
     const code = this.boxes.map((box) => digits[box]).join('');
-    this.process.set(true);
-    const result = await this.providers.registerCode(this.email, code);
-    if (!result.ok) {
-      // A 2xx answer without a readable body is an empty answer: nothing changes.
-      if (result.failure.kind !== 'not-json') {
+    await this.verifying.run(() => this.providers.registerCode(this.email, code), {
+      answered: ({ status }) =>
+        status === true
+          ? this.navigator.push('NewPassword', { email: this.email, code })
+          : this.toast(WRONG_CODE),
+      texts: anyFailure(WRONG_CODE),
+      // A refused code stays in the boxes; a failed request empties them.
+      failed: (text) => {
         this.userVerify.reset();
-        this.toast(WRONG_CODE);
-      }
-      this.process.set(false);
-      return;
-    }
-    this.process.set(false);
-    if (result.body.status === true) {
-      await this.navigator.push('NewPassword', { email: this.email, code });
-    } else {
-      this.toast(WRONG_CODE);
-    }
+        this.toast(text);
+      },
+    });
   }
 
-  /** Independent of the verification: both may be under way at once. */
   protected async resend(): Promise<void> {
-    if (this.processResend()) return;
-    this.processResend.set(true);
-    const result = await this.providers.ForgetPassword(this.email);
-    this.processResend.set(false);
-    if (!result.ok) {
-      if (result.failure.kind !== 'not-json') this.toast(RESEND_FAILED);
-      return;
-    }
-    this.toast(result.body.status === true ? 'تم إعادة إرسال كود التحقق بنجاح' : RESEND_FAILED);
+    await this.resending.run(() => this.providers.ForgetPassword(this.email), {
+      answered: ({ status }) =>
+        this.toast(status === true ? 'تم إعادة إرسال كود التحقق بنجاح' : RESEND_FAILED),
+      texts: anyFailure(RESEND_FAILED),
+      failed: (text) => this.toast(text),
+    });
   }
 
   private toast(message: string): void {
-    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
+    showToast(this.native, message);
   }
 }

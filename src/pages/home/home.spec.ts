@@ -6,6 +6,7 @@ import { ScreenNavigator } from '../../app/navigation';
 import { provideFakeDevicePorts } from '../../providers/fakes';
 import { FakeMapService, MapService } from '../../providers/map';
 import { FakeNativeService, NativeService } from '../../providers/native';
+import { FakePush, PushPort } from '../../providers/push';
 import { FakePosition, PositionPort } from '../../providers/position';
 import { FakeSessionStore, SessionStore } from '../../providers/session-store';
 import { FakeSystemUi, SystemUiPort } from '../../providers/system-ui';
@@ -47,6 +48,7 @@ describe('Home', () => {
   let toasts: FakeNativeService;
   let loadings: FakeLoadingController;
   let openModal: ReturnType<typeof vi.fn>;
+  let pushScreen: ReturnType<typeof vi.fn>;
   let providers: ProvidersService;
   let getNewOrders: MockInstance<ProvidersService['getNewOrders']>;
   let getUserData: MockInstance<ProvidersService['getUserData']>;
@@ -56,11 +58,12 @@ describe('Home', () => {
   beforeEach(() => {
     loadings = new FakeLoadingController();
     openModal = vi.fn().mockResolvedValue(undefined);
+    pushScreen = vi.fn().mockResolvedValue(undefined);
     TestBed.configureTestingModule({
       providers: [
         ...provideFakeDevicePorts(),
         { provide: LoadingController, useValue: loadings },
-        { provide: ScreenNavigator, useValue: { openModal } },
+        { provide: ScreenNavigator, useValue: { openModal, push: pushScreen } },
       ],
     });
     store = TestBed.inject(SessionStore) as FakeSessionStore;
@@ -405,6 +408,26 @@ describe('Home', () => {
       expect(store.values.get('user')).toEqual(updated);
     });
 
+    it('a double tap flips once and sends one change, also before the indicator is up', async () => {
+      await create();
+      let answer!: (r: ApiResult<{ driver: Driver }>) => void;
+      onlineOffline.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      toggle().click();
+      toggle().click();
+      await settle();
+      toggle().click();
+      await settle();
+      expect(onlineOffline.mock.calls).toEqual([[0, 0, 'off']]);
+      expect(toggle().getAttribute('aria-checked')).toBe('false');
+      expect(loadings.loadings.filter((l) => l.options.message === 'انتظر قليلا')).toHaveLength(1);
+
+      answer(ok({ driver: { ...DRIVER, status: '0' } }));
+      await settle();
+      toggle().click();
+      await settle();
+      expect(onlineOffline.mock.calls.at(-1)).toEqual([0, 0, 'on']);
+    });
+
     it.each<[string, ApiResult<{ driver: Driver }>]>([
       ['refused', ok({ driver: { ...DRIVER, status: '1' } }, false)],
       ['failed', failed()],
@@ -486,6 +509,63 @@ describe('Home', () => {
       await settle();
       expect(maps.lastMap!.center).toEqual(CAIRO);
       expect(host().querySelectorAll('.suggestions button')).toHaveLength(1);
+    });
+  });
+
+  describe('the alerts chip', () => {
+    const chip = () =>
+      [...host().querySelectorAll<HTMLButtonElement>('button')].find(
+        (b) => b.textContent?.trim() === 'التنبيهات غير جاهزة',
+      );
+    let pushStatus: MockInstance<ProvidersService['pushStatus']>;
+
+    beforeEach(() => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      store.values.set('fcm_token', 'phone-7');
+      pushStatus = vi
+        .spyOn(providers, 'pushStatus')
+        .mockResolvedValue(ok({ held: true, last_sent_at: null }));
+    });
+
+    it('shows under the availability bar while the driver is available and a check fails, and opens the check', async () => {
+      (TestBed.inject(PushPort) as FakePush).permissionState = 'denied';
+      await create();
+      expect(chip()?.closest('ion-footer')).not.toBeNull();
+      expect(host().querySelector('.availability')!.nextElementSibling).toBe(chip()!);
+      chip()!.click();
+      expect(pushScreen.mock.calls).toEqual([['AlertCheck']]);
+
+      toggle().click();
+      await settle();
+      expect(chip()).toBeUndefined();
+    });
+
+    it.each<[string, () => void]>([
+      ['every check passes', () => undefined],
+      ['the driver is unavailable', () => store.values.set('user', { ...DRIVER, status: '0' })],
+      [
+        'the server cannot say (no such route)',
+        () =>
+          pushStatus.mockResolvedValue({
+            ok: false,
+            failure: { kind: 'http', status: 404, bodyText: '{"message":"Not Found"}' },
+          }),
+      ],
+    ])('stays away when %s', async (_case, arrange) => {
+      arrange();
+      await create();
+      expect(pushStatus).toHaveBeenCalledWith('phone-7');
+      expect(chip()).toBeUndefined();
+    });
+
+    it('takes a fix made elsewhere at the next showing', async () => {
+      pushStatus.mockResolvedValue(ok({ held: false, last_sent_at: null }));
+      await create();
+      expect(chip()).toBeDefined();
+      pushStatus.mockResolvedValue(ok({ held: true, last_sent_at: null }));
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      expect(chip()).toBeUndefined();
     });
   });
 });

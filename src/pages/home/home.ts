@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   OnInit,
   inject,
   signal,
@@ -24,6 +25,7 @@ import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
 import { Session } from '../../services/session';
 import { orText, sameValue, type Loose } from '../../utils/values';
+import { ScreenRequest } from '../screen-request';
 
 export const FIRST_POSITION: PositionOptions = {
   timeout: 15000,
@@ -60,6 +62,11 @@ export class Home implements OnInit {
   private readonly navigator = inject(ScreenNavigator);
   private readonly loadings = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly switching = new ScreenRequest({
+    loadings: this.loadings,
+    message: 'انتظر قليلا',
+  });
 
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
 
@@ -75,6 +82,8 @@ export class Home implements OnInit {
   protected address = '';
   protected readonly autocomplete = { query: signal('') };
   protected readonly autocompleteItems = signal<string[]>([]);
+  /** A check of the alert check failed; shown while the driver is available. */
+  protected readonly alertsNotReady = signal(false);
 
   protected readonly orText = orText;
   protected readonly sameValue = sameValue;
@@ -123,6 +132,20 @@ export class Home implements OnInit {
     this.order.set(undefined);
     void this.getNewOrders();
     void this.getUserData();
+    void this.checkAlerts();
+  }
+
+  /** After the first paint, the checks' code fetched only then: Home's first frame waits for none of it. */
+  private async checkAlerts(): Promise<void> {
+    await this.systemUi.painted();
+    const { AlertReadiness, needsAttention } = await import('../AlertCheck/readiness');
+    if (this.destroyRef.destroyed) return;
+    const rows = await this.injector.get(AlertReadiness).check();
+    this.alertsNotReady.set(needsAttention(rows));
+  }
+
+  protected openAlertCheck(): void {
+    void this.navigator.push('AlertCheck');
   }
 
   private async firstPosition(): Promise<void> {
@@ -231,17 +254,19 @@ export class Home implements OnInit {
   }
 
   protected async OnlineOfflineChange(): Promise<void> {
+    // A second tap before the indicator is up neither flips the switch back nor sends again.
+    if (this.switching.running) return;
     const chosen = this.status() === 'on' ? 'off' : 'on';
     this.status.set(chosen);
-    const loading = await this.loadings.create({ message: 'انتظر قليلا' });
-    await loading.present();
-    const result = await this.providers.OnlineOfflineChange(this.lat, this.lng, chosen);
-    await loading.dismiss();
-    // Refused or failed: the switch keeps showing the driver's choice until the stored record is read again.
-    const driver = result.ok && result.body.status === true ? result.body.data?.driver : undefined;
-    if (!driver) return;
-    this.events.publish('user:login', driver);
-    this.session.keep(driver);
+    await this.switching.run(() => this.providers.OnlineOfflineChange(this.lat, this.lng, chosen), {
+      // Refused or failed: the switch keeps showing the driver's choice until the stored record is read again.
+      answered: ({ status, data }) => {
+        const driver = status === true ? data?.driver : undefined;
+        if (!driver) return;
+        this.events.publish('user:login', driver);
+        this.session.keep(driver);
+      },
+    });
   }
 
   protected searchChanged(text: string | null | undefined): void {

@@ -618,13 +618,18 @@ describe('Orders', () => {
         { kind: 'http', status: 422, bodyText: '{"message":"order is not yours"}' },
         'order is not yours',
       ],
-      ...['{"message":null}', '{}', '{"message":["x"]}'].map(
+      [
+        'a JSON failure body with a number message shows its text',
+        { kind: 'http', status: 422, bodyText: '{"message":402}' },
+        '402',
+      ],
+      ...['{"message":null}', '{}', '{"message":["x"]}', '{"message":" "}'].map(
         (bodyText) =>
           [
-            `a JSON failure body ${bodyText} shows an empty message, never "null"`,
+            `a JSON failure body ${bodyText} shows no alert, neither "null" nor an empty one`,
             { kind: 'http', status: 422, bodyText },
-            '',
-          ] as [string, { kind: string; status: number; bodyText: string }, string],
+            undefined,
+          ] as [string, { kind: string; status: number; bodyText: string }, undefined],
       ),
       ['a failure without body shows nothing', { kind: 'timeout' }, undefined],
       [

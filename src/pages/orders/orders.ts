@@ -34,7 +34,7 @@ import { OrderClock } from '../../services/order-clock';
 import { OrderEndNotices } from '../../services/order-end-notices';
 import { Outbox } from '../../services/outbox';
 import type { Amount, DeliveryOffer, Driver, Id, Order } from '../../services/records';
-import { ProvidersService, failureBody } from '../../services/providers/providers';
+import { ProvidersService, type ApiResult } from '../../services/providers/providers';
 import { Session } from '../../services/session';
 import {
   DATE_FILTERS,
@@ -44,7 +44,8 @@ import {
   type FilterChoice,
 } from '../../utils/date-filters';
 import { pointOf } from '../../utils/coordinates';
-import { isTruthy, messageText, orText, sameValue } from '../../utils/values';
+import { isTruthy, orText, sameValue } from '../../utils/values';
+import { ScreenRequest, showAlert } from '../screen-request';
 
 export type OrderState = '0' | '12' | '15';
 
@@ -113,6 +114,7 @@ export class Orders implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly ending = new ScreenRequest({ loadings: this.loadings, message: WAIT_TEXT });
 
   protected readonly states = STATES;
   protected readonly filters = FILTERS;
@@ -249,21 +251,17 @@ export class Orders implements OnInit {
 
   /** Without signal the end waits in the device store and goes by itself; its card says so. */
   protected async Progress(id: Id, price: Amount | undefined): Promise<void> {
+    // Without signal there is nothing to wait for: the end is only kept.
     if (!this.connectivity.online()) {
       await this.outbox.endOrder(id, price);
       return;
     }
-    const loading = await this.loadings.create({ message: WAIT_TEXT });
-    await loading.present();
-    const result = await this.outbox.endOrder(id, price);
-    await loading.dismiss();
-    if (result === 'queued') return;
-    if (!result.ok) {
-      const body = failureBody(result.failure);
-      if (body) await this.notices.refusal(messageText(body.message) ?? '');
-      return;
-    }
-    if (!isTruthy(result.body.status)) return;
+    const ended = await this.ending.run(() => this.endOrder(id, price), {
+      answered: ({ status }) => isTruthy(status),
+      failed: (message) => showAlert(this.alerts, { header: '', message }),
+    });
+    if (!ended) return;
+    // Another order can be ended while this reload runs.
     void this.notices.feeSplit(price);
     await this.getNewOrders();
   }
@@ -323,5 +321,11 @@ export class Orders implements OnInit {
           await alert.present();
         });
     });
+  }
+
+  /** An end that waits on the phone is a quiet failure here: its card says it will go. */
+  private async endOrder(id: Id, price: Amount | undefined): Promise<ApiResult<object>> {
+    const result = await this.outbox.endOrder(id, price);
+    return result === 'queued' ? { ok: false, failure: { kind: 'offline' } } : result;
   }
 }

@@ -149,6 +149,8 @@ describe('packagesChoose', () => {
     ['an Arabic message', rejected('{"message":"الكود غير صحيح"}'), 'الكود غير صحيح'],
     ['markup in the message', rejected('{"message":"<b>x</b>"}'), '<b>x</b>'],
     ['a JSON body without a message', rejected('{"status":false}', 500), undefined],
+    ['a blank message', rejected('{"message":"  "}'), undefined],
+    ['a number message', rejected('{"message":402}', 402), '402'],
     ['an HTML body', rejected('<h1>500</h1>', 500), undefined],
     ['the time-out', failure({ kind: 'timeout' }), undefined],
     ['no network', failure({ kind: 'network' }), undefined],

@@ -13,11 +13,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NativeService } from '../../providers/native';
 import { ProvidersService } from '../../services/providers/providers';
 import { Session } from '../../services/session';
-import { refusalMessage } from '../../services/providers/refusal';
 import type { Driver } from '../../services/records';
 import { orText } from '../../utils/values';
 import { FIELD_ERROR_ORDER } from '../SignUp/sign-up';
 import { CityChoice } from '../city-choice';
+import { ScreenRequest, showAlert, showToast, type AlertTexts } from '../screen-request';
 
 export const ALERT_TITLE = 'تعديل بيانات الحساب';
 export const REQUEST_SENT =
@@ -72,7 +72,8 @@ export class Profile implements OnInit {
   private readonly city = new CityChoice();
   protected readonly city_id = this.city.id;
   protected readonly city_name = this.city.name;
-  protected readonly action = signal(false);
+  private readonly saving = new ScreenRequest();
+  protected readonly action = this.saving.busy;
 
   ngOnInit(): void {
     void this.readStoredDriver();
@@ -84,29 +85,30 @@ export class Profile implements OnInit {
   }
 
   protected async save(): Promise<void> {
-    if (this.action()) return;
+    if (this.saving.running) return;
     const fields = this.userSignUp.getRawValue();
     const empty = CHECKS.find(([field]) => fields[field] === '');
     if (empty) return this.toast(empty[1]);
-    this.action.set(true);
-    const result = await this.providers.UserUpdate(
-      fields.name,
-      fields.email,
-      fields.mobile,
-      fields.address,
-      this.city_id(),
+    await this.saving.run(
+      () =>
+        this.providers.UserUpdate(
+          fields.name,
+          fields.email,
+          fields.mobile,
+          fields.address,
+          this.city_id(),
+        ),
+      {
+        // The change waits for the administration: the stored record stays as it is.
+        answered: ({ status }) =>
+          this.showAlert({
+            header: ALERT_TITLE,
+            message: isAccepted(status) ? REQUEST_SENT : REQUEST_FAILED,
+          }),
+        texts: { fields: FIELD_ERROR_ORDER },
+        failed: (message) => this.showAlert({ subHeader: message }),
+      },
     );
-    this.action.set(false);
-    if (!result.ok) {
-      const message = refusalMessage(result.failure, FIELD_ERROR_ORDER);
-      if (message !== undefined) await this.showAlert({ subHeader: message });
-      return;
-    }
-    // The change waits for the administration: the stored record stays as it is.
-    await this.showAlert({
-      header: ALERT_TITLE,
-      message: isAccepted(result.body.status) ? REQUEST_SENT : REQUEST_FAILED,
-    });
   }
 
   private async readStoredDriver(): Promise<void> {
@@ -122,11 +124,10 @@ export class Profile implements OnInit {
   }
 
   private toast(message: string): void {
-    this.native.toastShowWithOptions({ message, duration: 2000, position: 'bottom' });
+    showToast(this.native, message);
   }
 
-  private async showAlert(texts: { header?: string; subHeader?: string; message?: string }) {
-    const alert = await this.alerts.create({ ...texts, buttons: ['موافق'] });
-    await alert.present();
+  private showAlert(texts: AlertTexts): Promise<void> {
+    return showAlert(this.alerts, texts);
   }
 }

@@ -177,6 +177,16 @@ describe('ProviderAccountAuthentication', () => {
       undefined,
     ],
     [
+      'a refusal with a blank message',
+      { ok: false, failure: { kind: 'http', status: 422, bodyText: '{"message":"  "}' } },
+      undefined,
+    ],
+    [
+      'a refusal with a number message',
+      { ok: false, failure: { kind: 'http', status: 422, bodyText: '{"message":413}' } },
+      '413',
+    ],
+    [
       'a refusal that is not JSON',
       { ok: false, failure: { kind: 'http', status: 500, bodyText: '<html>' } },
       undefined,

@@ -11,8 +11,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
 import { CameraError, CameraPort, type PictureSource } from '../../providers/camera';
-import { ProvidersService, failureBody } from '../../services/providers/providers';
+import { ProvidersService } from '../../services/providers/providers';
 import { isTruthy } from '../../utils/values';
+import { ScreenRequest, showAlert } from '../screen-request';
 
 export type DocumentField = 'photo' | 'national_id_front' | 'car_photo' | 'vehicle_license_front';
 
@@ -69,7 +70,8 @@ export class ProviderAccountAuthentication {
     car_photo: undefined,
     vehicle_license_front: undefined,
   });
-  protected readonly action = signal(false);
+  private readonly sending = new ScreenRequest();
+  protected readonly action = this.sending.busy;
 
   protected preview(field: DocumentField): string | undefined {
     const picture = this.pictures()[field];
@@ -101,26 +103,27 @@ export class ProviderAccountAuthentication {
   }
 
   protected async save(): Promise<void> {
-    if (this.action()) return;
+    if (this.sending.running) return;
     const pictures = this.pictures();
     const missing = SLOTS.find((slot) => !pictures[slot.field]);
     if (missing) return this.showAlert(missing.missing);
-    this.action.set(true);
-    const result = await this.providers.CompleteDriverProfile(
-      pictures.photo,
-      pictures.national_id_front,
-      pictures.car_photo,
-      pictures.vehicle_license_front,
+    await this.sending.run(
+      () =>
+        this.providers.CompleteDriverProfile(
+          pictures.photo,
+          pictures.national_id_front,
+          pictures.car_photo,
+          pictures.vehicle_license_front,
+        ),
+      {
+        answered: async ({ status }) => {
+          if (!isTruthy(status)) return;
+          await this.showAlert('تم تحديث بياناتك بنجاح');
+          await this.navigator.pop();
+        },
+        failed: (message) => this.showAlert(message),
+      },
     );
-    this.action.set(false);
-    if (result.ok) {
-      if (!isTruthy(result.body.status)) return;
-      await this.showAlert('تم تحديث بياناتك بنجاح');
-      await this.navigator.pop();
-      return;
-    }
-    const message = failureBody(result.failure)?.message;
-    if (typeof message === 'string' && message !== '') await this.showAlert(message);
   }
 
   private async choose(slot: number, source: PictureSource): Promise<void> {
@@ -140,8 +143,7 @@ export class ProviderAccountAuthentication {
     this.pictures.update((current) => ({ ...current, [field]: picture }));
   }
 
-  private async showAlert(subHeader: string): Promise<void> {
-    const alert = await this.alerts.create({ subHeader, buttons: ['موافق'] });
-    await alert.present();
+  private showAlert(subHeader: string): Promise<void> {
+    return showAlert(this.alerts, { subHeader });
   }
 }

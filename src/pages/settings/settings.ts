@@ -30,6 +30,7 @@ export const MENU_TOP: readonly MenuEntry[] = [
   { title: 'عروض المحلات', screen: 'Offers' },
   { title: 'قائمه المطاعم ونقاط البيع', screen: 'HomeMap' },
   { title: 'التقييمات', screen: 'Rates' },
+  { title: 'جاهزية التنبيهات', screen: 'AlertCheck' },
 ];
 /** The entries after the support line, before sign-out. */
 export const MENU_BOTTOM: readonly MenuEntry[] = [

@@ -8,7 +8,7 @@ import {
   type ApiFailure,
   type ApiResult,
 } from './client';
-import type { Transport, TransportRequest, TransportResponse } from './transport';
+import type { Transport, TransportRequest, TransportResponse } from '../../providers/transport';
 
 const BASE = 'https://market.example/api/v1';
 const TOKEN = 'tok-123';
@@ -271,6 +271,22 @@ const cases: Case[] = [
     bearer: true,
     timeout: false,
     body: '',
+  },
+  {
+    op: 'pushStatus',
+    call: (c) => c.pushStatus('phone:tok/1'),
+    path: '/users/push-status',
+    bearer: true,
+    timeout: true,
+    body: 'fcm_token=phone%3Atok%2F1',
+  },
+  {
+    op: 'pushTest',
+    call: (c) => c.pushTest('phone:tok/1', 'run-7'),
+    path: '/users/push-test',
+    bearer: true,
+    timeout: true,
+    body: 'fcm_token=phone%3Atok%2F1&test_id=run-7',
   },
 ];
 

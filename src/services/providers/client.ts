@@ -12,8 +12,8 @@ import type {
   Restaurant,
   ShopOffer,
 } from '../records';
-import type { Loose } from '../../utils/values';
-import type { Transport } from './transport';
+import { messageText, type Loose } from '../../utils/values';
+import type { Transport } from '../../providers/transport';
 
 /** The time-out the screens' own rules give some calls. */
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -47,7 +47,10 @@ export function failureBody(failure: ApiFailure): FailureBody | undefined {
     : (parseObject(failure.bodyText) as FailureBody | undefined);
 }
 
-/** The first message of the first field, in the caller's order, that has one. */
+/**
+ * The first message of the first field, in the caller's order, that has one; a field's first entry
+ * reads as every server text does, so a null or blank one is no message and the next field is asked.
+ */
 export function firstFieldError(
   body: FailureBody | undefined,
   order: readonly string[],
@@ -56,7 +59,8 @@ export function firstFieldError(
   if (!errors) return undefined;
   for (const field of order) {
     const list = errors[field];
-    if (Array.isArray(list) && list.length > 0) return String(list[0]);
+    const message = Array.isArray(list) ? messageText(list[0]) : undefined;
+    if (message !== undefined) return message;
   }
   return undefined;
 }
@@ -326,6 +330,22 @@ export class ProvidersClient {
       { path: '/restaurants/get', bearer: true, timeout: false },
       [],
     );
+  }
+
+  /** Whether the server holds this phone's push token for the driver, and when it last sent to it. */
+  pushStatus(fcm_token: Loose) {
+    return this.send<{ held?: Loose; last_sent_at?: Loose }>(
+      { path: '/users/push-status', bearer: true, timeout: true },
+      [['fcm_token', fcm_token]],
+    );
+  }
+
+  /** The server sends a test alert, marked with `test_id`, to this phone's token. */
+  pushTest(fcm_token: Loose, test_id: Loose) {
+    return this.send({ path: '/users/push-test', bearer: true, timeout: true }, [
+      ['fcm_token', fcm_token],
+      ['test_id', test_id],
+    ]);
   }
 
   private async send<D = Record<string, unknown>>(

@@ -3,7 +3,7 @@ import { Constants } from '../../providers/constants';
 import { DEFAULT_API_URL } from '../../providers/deploy-config';
 import { HttpTransport } from '../../providers/http-transport';
 import { ProvidersService } from './providers';
-import type { TransportRequest } from './transport';
+import type { TransportRequest } from '../../providers/transport';
 
 describe('ProvidersService', () => {
   it('sends through the platform transport to the address Constants holds at that moment', async () => {
@@ -26,7 +26,7 @@ describe('ProvidersService', () => {
 
     expect(constants.APP_SERVE_URL).toBe(DEFAULT_API_URL);
     await providers.getCities();
-    constants.setURL('https://market.example/api/v1');
+    constants.APP_SERVE_URL = 'https://market.example/api/v1';
     const result = await providers.getCities();
 
     expect(result).toEqual({ ok: true, body: { status: true, data: { cities: [] } } });

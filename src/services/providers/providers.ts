@@ -5,7 +5,6 @@ import { Connectivity } from '../connectivity';
 import { Session } from '../session';
 import { ProvidersClient } from './client';
 
-export { failureBody, firstFieldError, isQuietFailure } from './client';
 export type { ApiFailure, ApiResult } from './client';
 
 /**

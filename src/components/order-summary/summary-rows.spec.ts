@@ -1,11 +1,5 @@
-import type { Order, OrderedProduct } from '../services/records';
-import {
-  categoryOf,
-  decodeSnapshot,
-  isPositive,
-  summaryRows,
-  summaryTotals,
-} from './order-summary';
+import type { Order, OrderedProduct } from '../../services/records';
+import { categoryOf, decodeSnapshot, isPositive, summaryRows, summaryTotals } from './summary-rows';
 
 const line = (product_data: string, count: number | string): OrderedProduct => ({
   product_data,

@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
 import { isAcceptedMobile, mobileFault } from './mobile';
 import { MOBILE_CASES } from './mobile.cases';
 

@@ -1,6 +1,6 @@
-import type { Order, OrderedProduct, ProductSnapshot } from '../services/records';
-import { shortAmount } from './money';
-import { orText, toNumber } from './values';
+import type { Order, OrderedProduct, ProductSnapshot } from '../../services/records';
+import { shortAmount } from '../../utils/money';
+import { orText, toNumber } from '../../utils/values';
 
 /** One product row of an order summary, ready to show. */
 export interface SummaryRow {
