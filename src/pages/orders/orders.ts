@@ -251,7 +251,7 @@ export class Orders implements OnInit {
 
   /** Without signal the end waits in the device store and goes by itself; its card says so. */
   protected async Progress(id: Id, price: Amount | undefined): Promise<void> {
-    // Without signal there is nothing to wait for: the end is only kept.
+    // Nothing to wait for: the end is only kept.
     if (!this.connectivity.online()) {
       await this.outbox.endOrder(id, price);
       return;
