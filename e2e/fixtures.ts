@@ -118,12 +118,12 @@ export class MarketControls {
 
   /** A new order the driver offered on and the customer took (and the driver ended, when asked). */
   async takenOrder(driver: DemoDriver, { completed = false } = {}): Promise<number> {
-    const { api_token } = await this.signInClient(driver);
+    const client = this.client.withToken((await this.signInClient(driver)).api_token);
     const id = await this.addOrder();
-    const offered = await this.client.addPrice(id, '40', '25', api_token);
+    const offered = await client.addPrice(id, '40', '25');
     if (!offered.ok) throw new Error(`no offer on order ${id}`);
     await this.accept(id);
-    if (completed && !(await this.client.Progress(id, api_token)).ok)
+    if (completed && !(await client.Progress(id)).ok)
       throw new Error(`order ${id} cannot be ended`);
     return id;
   }

@@ -59,11 +59,11 @@ async function heldOrders(
   const ids: number[] = [];
   for (let i = 0; i < count; i++) {
     const id = await market.addOrder();
-    const offered = await market.client.addPrice(id, '40', '25', driver.api_token);
+    const offered = await market.client.withToken(driver.api_token).addPrice(id, '40', '25');
     if (!offered.ok) throw new Error(`no offer on order ${id}`);
     await market.accept(id);
     if (completed) {
-      const ended = await market.client.Progress(id, driver.api_token);
+      const ended = await market.client.withToken(driver.api_token).Progress(id);
       if (!ended.ok) throw new Error(`order ${id} cannot be ended`);
     }
     ids.push(id);

@@ -6,6 +6,7 @@ import { ApiError, refuse } from '../input.ts';
 import { FIELD, forField, M, RECOGNISED } from '../messages.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
 import { book } from '../balance.ts';
+import { answerOnce, idempotencyKey } from '../idempotency.ts';
 import { commissionCents } from '../../shared/commission.ts';
 import { CUSTOMER_RATING_OF_ORDER, DRIVER_RATINGS, ORDER_LISTS } from '../queries.ts';
 import { kit, type ApiContext } from './kit.ts';
@@ -55,6 +56,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
   api.post('/orders/delivery/request', { ...signed, schema: { body: Offer } }, (request, reply) => {
     const { driver } = session(request);
     const { price, duration, order_id: orderId } = request.body;
+    // Until the administration has checked his documents, a driver's offers must not reach customers.
+    if (!driver.is_active) throw new ApiError(403, M.notActivatedOffer);
     const again = transaction(db, () => {
       const order = orderById(orderId);
       if (!order) throw new ApiError(404, M.orderNotFound);
@@ -81,42 +84,52 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     return send(reply, again ? RECOGNISED.offerAgain : M.offerSent);
   });
 
+  /** Ends the driver's current order and books its commission, inside the caller's transaction. */
+  const completeOrder = (driverId: number, orderId: number) => {
+    const order = orderById(orderId);
+    if (!order) throw new ApiError(404, M.orderNotFound);
+    if (order.order_status_id !== 12 || order.driver_id !== driverId) {
+      throw new ApiError(403, M.notYourCurrentOrder);
+    }
+    const offer = prepared(
+      db,
+      'SELECT price_cents FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
+    ).get(order.id, driverId) as { price_cents: number } | undefined;
+    const price = offer?.price_cents ?? 0;
+    const commission = commissionCents(price / 100);
+    const now = clock.dateTime();
+    // Refused while the balance cannot pay the commission: the driver tops up first.
+    const balance = book(
+      db,
+      driverId,
+      { kind: 'commission', amountCents: -commission, orderId: order.id },
+      now,
+    );
+    prepared(db, 'UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(
+      now,
+      order.id,
+    );
+    return {
+      order_id: order.id,
+      price: money(price),
+      commission: money(commission),
+      driver_due: money(price - commission),
+      balance: money(balance),
+    };
+  };
+
+  // A phone that lost the answer sends the same request again with the same key: it gets the first
+  // answer, refusal included, and the order is ended and charged once.
   api.post('/orders/complete', { ...signed, schema: { body: OrderRef } }, (request, reply) => {
     const { driver } = session(request);
     const { order_id: orderId } = request.body;
-    const result = transaction(db, () => {
-      const order = orderById(orderId);
-      if (!order) throw new ApiError(404, M.orderNotFound);
-      if (order.order_status_id !== 12 || order.driver_id !== driver.id) {
-        throw new ApiError(403, M.notYourCurrentOrder);
-      }
-      const offer = prepared(
-        db,
-        'SELECT price_cents FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
-      ).get(order.id, driver.id) as { price_cents: number } | undefined;
-      const price = offer?.price_cents ?? 0;
-      const commission = commissionCents(price / 100);
-      const now = clock.dateTime();
-      // Refused while the balance cannot pay the commission: the driver tops up first.
-      const balance = book(
-        db,
-        driver.id,
-        { kind: 'commission', amountCents: -commission, orderId: order.id },
-        now,
-      );
-      prepared(db, 'UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(
-        now,
-        order.id,
-      );
-      return {
-        order_id: order.id,
-        price: money(price),
-        commission: money(commission),
-        driver_due: money(price - commission),
-        balance: money(balance),
-      };
-    });
-    return send(reply, M.orderCompleted, result);
+    const scope = { driverId: driver.id, route: 'orders/complete', request: String(orderId) };
+    const answer = answerOnce(db, clock, scope, idempotencyKey(request), () => ({
+      message: M.orderCompleted,
+      data: completeOrder(driver.id, orderId),
+    }));
+    if (answer.statusCode !== 200) throw new ApiError(answer.statusCode, answer.message);
+    return send(reply, answer.message, answer.data);
   });
 
   api.post('/orders/rate', { ...signed, schema: { body: Rating } }, (request, reply) => {

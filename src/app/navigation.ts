@@ -30,6 +30,7 @@ export class ScreenNavigator {
   private readonly modals = inject(ModalController);
   private readonly history = inject(RootHistory);
   private modalsInOrder: Promise<unknown> = Promise.resolve();
+  private readonly open = new Set<HTMLIonModalElement>();
 
   /** Replaces the whole stack, and the browser's entry with it: back never reaches what was before. */
   async setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {
@@ -77,8 +78,15 @@ export class ScreenNavigator {
       componentProps: params,
       htmlAttributes: { 'aria-label': MODAL_NAMES[name] ?? '' },
     });
+    this.open.add(modal);
+    void modal.onDidDismiss().then(() => this.open.delete(modal));
     await modal.present();
     return modal;
+  }
+
+  /** Every modal opened here and still open, each through its own handle: when the session ends. */
+  async closeModals(): Promise<void> {
+    await Promise.all([...this.open].map((modal) => modal.dismiss()));
   }
 
   /** A navigation parameter of the screen being shown (pushed and root screens). */

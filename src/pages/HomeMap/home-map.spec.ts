@@ -156,7 +156,7 @@ describe('HomeMap', () => {
     position.settle();
     await settle();
     expect(loadings.open).toEqual([]);
-    expect(getRestaurants).toHaveBeenCalledExactlyOnceWith('tok-7');
+    expect(getRestaurants).toHaveBeenCalledExactlyOnceWith();
     const map = maps.lastMap!;
     expect(map.options).toEqual({
       center: HERE,
