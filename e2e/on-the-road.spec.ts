@@ -231,7 +231,9 @@ test('a driver not yet activated is told that his offer cannot be sent', async (
     .getByRole('region', { name: `طلب توصيل #${orderId}` })
     .getByRole('button', { name: 'ارسال عرض' })
     .click();
-  const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+  const sheet = page.locator('ion-modal', {
+    has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
+  });
   await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25');
   await sheet.getByRole('spinbutton', { name: 'مدة التوصيل' }).fill('30');
   await sheet.getByRole('button', { name: 'ارسال عرض' }).click();

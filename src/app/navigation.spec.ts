@@ -19,7 +19,7 @@ class TimedModals {
   async create(options: {
     componentProps: { title: string };
     htmlAttributes?: Record<string, string>;
-  }): Promise<{ present(): Promise<void> }> {
+  }): Promise<{ present(): Promise<void>; onDidDismiss(): Promise<unknown> }> {
     const { title } = options.componentProps;
     const time = this.creationTimes.shift() ?? 0;
     await new Promise((resolve) => setTimeout(resolve, typeof time === 'number' ? time : 0));
@@ -31,6 +31,8 @@ class TimedModals {
         await new Promise((resolve) => setTimeout(resolve, this.presentMs));
         this.log.push(`presented ${title}`);
       },
+      // These modals stay open for the whole test.
+      onDidDismiss: () => new Promise(() => undefined),
     };
   }
 }
