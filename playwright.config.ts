@@ -8,7 +8,8 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   // Each worker has its own marketplace server, database and static server: tests spread over every
   // core but one, which is left to the servers.
-  workers: process.env['E2E_WORKERS'] ?? Math.max(1, availableParallelism() - 1),
+  // Playwright takes a count as a number, never as the variable's text.
+  workers: Number(process.env['E2E_WORKERS']) || Math.max(1, availableParallelism() - 1),
   fullyParallel: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -135,8 +135,8 @@ test('the offers and notifications lists show what the server holds for the driv
   signIn,
 }) => {
   const driver = await market.signInClient(demo);
-  const offers = await market.client.getOffers(driver.api_token);
-  const notifications = await market.client.getNotifications(driver.api_token);
+  const offers = await market.client.withToken(driver.api_token).getOffers();
+  const notifications = await market.client.withToken(driver.api_token).getNotifications();
   if (!offers.ok || !notifications.ok) throw new Error('the lists cannot be read');
   const titles = offers.body.data!.offers.data.map((offer) => String(offer.title));
   const notes = notifications.body.data!.notifications;

@@ -116,6 +116,18 @@ export class MarketControls {
     return result.body.data.driver;
   }
 
+  /** A new order the driver offered on and the customer took (and the driver ended, when asked). */
+  async takenOrder(driver: DemoDriver, { completed = false } = {}): Promise<number> {
+    const client = this.client.withToken((await this.signInClient(driver)).api_token);
+    const id = await this.addOrder();
+    const offered = await client.addPrice(id, '40', '25');
+    if (!offered.ok) throw new Error(`no offer on order ${id}`);
+    await this.accept(id);
+    if (completed && !(await client.Progress(id)).ok)
+      throw new Error(`order ${id} cannot be ended`);
+    return id;
+  }
+
   private async post(path: string, fields: Record<string, string> = {}): Promise<unknown> {
     const response = await fetch(this.serverUrl + path, {
       method: 'POST',
@@ -247,7 +259,9 @@ function watchForFaults(page: Page): string[] {
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const text = message.text();
-    if (/^Unhandled error:|Content[- ]Security[- ]Policy|^CSP violation/i.test(text))
+    if (
+      /^Unhandled error:|^\[Ionic Error\]|Content[- ]Security[- ]Policy|^CSP violation/i.test(text)
+    )
       faults.push(text);
   });
   return faults;

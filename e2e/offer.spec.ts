@@ -11,7 +11,7 @@ test('a driver sends a price offer on the newest order from Home', async ({
   await market.addOrder();
   // The newest order awaiting offers, read as the server lists it before the driver signs in.
   const before = await market.signInClient(demo);
-  const listed = await market.client.getNewOrders('0', 1, before.api_token);
+  const listed = await market.client.withToken(before.api_token).getNewOrders('0', 1);
   if (!listed.ok) throw new Error('the orders cannot be read');
   const newest = listed.body.data!.orders.data[0]!;
 
@@ -20,7 +20,9 @@ test('a driver sends a price offer on the newest order from Home', async ({
   await expect(card).toBeVisible();
   await card.getByRole('button', { name: 'ارسال عرض' }).click();
 
-  const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+  const sheet = page.locator('ion-modal', {
+    has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
+  });
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText('معاينة تفاصيل الطلب')).toBeVisible();
   await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25');
@@ -38,7 +40,7 @@ test('a driver sends a price offer on the newest order from Home', async ({
   );
 
   const after = await market.signInClient(demo);
-  const held = await market.client.getNewOrders('0', 1, after.api_token);
+  const held = await market.client.withToken(after.api_token).getNewOrders('0', 1);
   if (!held.ok) throw new Error('the orders cannot be read');
   const order = held.body.data!.orders.data.find((o: Order) => String(o.id) === String(newest.id))!;
   const own = (order.delivery_order ?? []).filter(
@@ -70,7 +72,9 @@ test('a notification that arrives while an offer waits stays open; the offer clo
     .getByRole('region', { name: `طلب توصيل #${orderId}` })
     .getByRole('button', { name: 'ارسال عرض' })
     .click();
-  const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+  const sheet = page.locator('ion-modal', {
+    has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
+  });
   await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25');
   await sheet.getByRole('spinbutton', { name: 'مدة التوصيل' }).fill('30');
   await sheet.getByRole('button', { name: 'ارسال عرض' }).click();

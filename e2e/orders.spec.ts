@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 test.use({ actionTimeout: 10_000 });
 
 async function waitingOrderIds(market: MarketControls, token: string): Promise<string[]> {
-  const result = await market.client.getNewOrders('0', 1, token);
+  const result = await market.client.withToken(token).getNewOrders('0', 1);
   if (!result.ok) throw new Error('the waiting orders cannot be read');
   return (result.body.data?.orders.data ?? []).map((order) => String(order.id));
 }
@@ -38,7 +38,7 @@ test('a taken offer is opened, ended with the fee split and its customer rated o
     (id) => !before.includes(id),
   );
   expect(orderId).toBeDefined();
-  const offered = await market.client.addPrice(orderId, '47.5', '20', driver.api_token);
+  const offered = await market.client.withToken(driver.api_token).addPrice(orderId, '47.5', '20');
   expect(offered.ok).toBe(true);
   await market.accept(orderId);
 

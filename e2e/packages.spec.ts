@@ -7,8 +7,8 @@ const NOT_ACTIVE = 'حسابك الان غير مفعل , سوف يتم تفعي
 
 async function record(market: MarketControls, token: string) {
   const [packages, mine] = await Promise.all([
-    market.client.getProviderPackages(token),
-    market.client.getDriverPackages(token),
+    market.client.withToken(token).getProviderPackages(),
+    market.client.withToken(token).getDriverPackages(),
   ]);
   if (!packages.ok || !mine.ok) throw new Error('the packages cannot be read');
   return {

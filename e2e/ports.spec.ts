@@ -26,3 +26,25 @@ test.describe('device ports in the browser', () => {
     await expect(page.getByText('طلب من مطعم قريب')).toBeVisible();
   });
 });
+
+test("tapping the customer's number in a browser leaves the app's navigation working", async ({
+  page,
+  market,
+  demo,
+  signIn,
+}) => {
+  await market.takenOrder(demo);
+  await signIn(page);
+  await page.getByRole('tab', { name: 'طلبــاتي' }).click();
+  const current = page.getByRole('tab', { name: 'الحالية' });
+  await page.locator('ion-segment-button').filter({ has: current }).click();
+  await page.locator('.order-card button.card-head').first().click();
+  await expect(page).toHaveURL(/\/tabs\/orders\/order_details$/);
+
+  await page.getByRole('button', { name: /^[\d+]+$/ }).click();
+  await expect(page).toHaveURL(/\/tabs\/orders\/order_details$/);
+  await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/tabs\/orders$/);
+  await page.getByRole('tab', { name: 'الحســاب', exact: true }).click();
+  await expect(page).toHaveURL(/\/tabs\/settings$/);
+});

@@ -59,11 +59,11 @@ async function heldOrders(
   const ids: number[] = [];
   for (let i = 0; i < count; i++) {
     const id = await market.addOrder();
-    const offered = await market.client.addPrice(id, '40', '25', driver.api_token);
+    const offered = await market.client.withToken(driver.api_token).addPrice(id, '40', '25');
     if (!offered.ok) throw new Error(`no offer on order ${id}`);
     await market.accept(id);
     if (completed) {
-      const ended = await market.client.Progress(id, driver.api_token);
+      const ended = await market.client.withToken(driver.api_token).Progress(id);
       if (!ended.ok) throw new Error(`order ${id} cannot be ended`);
     }
     ids.push(id);
@@ -241,7 +241,9 @@ test.describe('NewOffer: every fault of sending an offer closes the indicator, k
 
   for (const fault of FAULTS) {
     test(fault.name, async ({ page, market, signIn }) => {
-      const sheet = page.getByRole('dialog', { name: 'تقديم عرض توصيل' });
+      const sheet = page.locator('ion-modal', {
+        has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
+      });
       const price = sheet.getByRole('spinbutton', { name: 'قيمة العرض' });
       const duration = sheet.getByRole('spinbutton', { name: 'مدة التوصيل' });
       const send = sheet.getByRole('button', { name: 'ارسال عرض' });

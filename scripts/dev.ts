@@ -3,9 +3,10 @@
 import { spawn } from 'node:child_process';
 import { APP_PORT, banner, startDemoServer } from './demo-server.ts';
 import { deployConfigFrom } from './deploy-config.ts';
+import { streetTilesLine, withStreetTiles } from './street-tiles.ts';
 
 const market = await startDemoServer();
-const config = deployConfigFrom({ ...process.env, APP_SERVE_URL: market.apiUrl });
+const config = deployConfigFrom({ ...withStreetTiles(process.env), APP_SERVE_URL: market.apiUrl });
 
 const ng = spawn(
   'npx',
@@ -18,7 +19,13 @@ const ng = spawn(
   ],
   { stdio: 'inherit' },
 );
-console.log(banner(`http://127.0.0.1:${APP_PORT}`, market, '\nChanges to src/ reload the page.'));
+console.log(
+  banner(
+    `http://127.0.0.1:${APP_PORT}`,
+    market,
+    `\n${streetTilesLine(process.env)}\nChanges to src/ reload the page.`,
+  ),
+);
 
 const stop = async () => {
   ng.kill('SIGTERM');

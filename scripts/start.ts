@@ -3,12 +3,13 @@
 import { spawnSync } from 'node:child_process';
 import { APP_PORT, banner, startDemoServer } from './demo-server.ts';
 import { serveWww } from './serve-www.ts';
+import { streetTilesLine, withStreetTiles } from './street-tiles.ts';
 
 const market = await startDemoServer();
 
 const build = spawnSync('node', ['scripts/build.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, APP_SERVE_URL: market.apiUrl },
+  env: { ...withStreetTiles(process.env), APP_SERVE_URL: market.apiUrl },
 });
 if (build.status !== 0) {
   await market.close();
@@ -16,7 +17,7 @@ if (build.status !== 0) {
 }
 
 const www = await serveWww('www', APP_PORT);
-console.log(banner(www.url, market));
+console.log(banner(www.url, market, `\n${streetTilesLine(process.env)}`));
 
 const stop = async () => {
   await www.close();

@@ -255,6 +255,19 @@ const migrations: string[] = [
   INSERT INTO meta (key, value)
     SELECT 'demo', 'seeded' WHERE EXISTS (SELECT 1 FROM drivers WHERE email = 'new@demo.test');
   `,
+  // A phone that sends again a request whose answer it never got gets the first answer back.
+  `
+  CREATE TABLE idempotency_keys (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    route TEXT NOT NULL,
+    key TEXT NOT NULL,
+    request TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (driver_id, route, key)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Tables in the order they can be emptied without breaking references. */
@@ -279,6 +292,7 @@ export const TABLES = [
   'recovery_failures',
   'reset_codes',
   'change_requests',
+  'idempotency_keys',
   'tokens',
   'drivers',
   'cities',

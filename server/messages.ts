@@ -26,6 +26,10 @@ export const M = {
   tooMany: 'محاولات كثيرة، حاول مرة أخرى بعد قليل',
   uploadsBusy: 'يجري استلام صور أخرى الآن، حاول مرة أخرى بعد قليل',
 
+  notActivatedOffer: 'لا يمكنك تقديم عروض قبل تفعيل حسابك',
+  idempotencyKeyBad: 'يجب أن يكون مفتاح التكرار من 1 إلى 255 محرفا مرئيا',
+  idempotencyKeyReused: 'استُخدم مفتاح التكرار هذا لطلب آخر',
+
   // ---- the push token and the test alert
   pushStatus: 'حالة التنبيهات',
   pushTokenOther: 'يحمل الخادم رمز تنبيهات آخر لهذا السائق',

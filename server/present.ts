@@ -192,6 +192,14 @@ export function orderRecords(
         duration: n('duration', d.duration),
         created_at: d.created_at,
         updated_at: d.updated_at,
+        // The countdown of the driver who holds the order runs from the moment his offer was taken.
+        ...(ownFirst !== undefined &&
+        o.order_status_id === 12 &&
+        o.driver_id === ownFirst &&
+        d.driver_id === ownFirst &&
+        o.accepted_at
+          ? { accepted_at: o.accepted_at }
+          : {}),
       })),
       ordered_products: (lines.get(o.id) ?? []).map((l) => ({
         id: n('id', l.id),

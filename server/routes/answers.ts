@@ -90,6 +90,7 @@ export const OrderRecord = Strict({
       duration: Numeric,
       created_at: Type.String(),
       updated_at: Type.String(),
+      accepted_at: Type.Optional(Type.String()),
     }),
   ),
   ordered_products: Type.Array(

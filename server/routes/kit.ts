@@ -101,3 +101,15 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
     baseOf: ctx.baseOf,
   };
 }
+
+const VISIBLE_ASCII = /^[\x21-\x7e]{1,255}$/;
+
+/** The request's `Idempotency-Key`, or undefined without one; a key that cannot be kept is refused. */
+export function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !VISIBLE_ASCII.test(value)) {
+    throw new ApiError(400, M.idempotencyKeyBad);
+  }
+  return value;
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { Cents, Id, Integer, IntegerOf, OptionalText, Plain } from '../form.ts';
+import { ApiError } from '../input.ts';
 import { M, RECOGNISED } from '../messages.ts';
 import { absolute, money, orderRecords, paged } from '../present.ts';
 import {
@@ -13,8 +14,9 @@ import {
   rateCustomer,
   saveOffer,
 } from '../store/orders.ts';
+import { answerOnce } from '../store/idempotency.ts';
 import { Answer, CompletedOrder, OrderRecord, Page, RatingRecord } from './answers.ts';
-import { kit, type ApiContext } from './kit.ts';
+import { idempotencyKey, kit, type ApiContext } from './kit.ts';
 
 const OrdersQuery = Type.Object({ status: IntegerOf([0, 12, 13, 15], [0, 99]) });
 const Offer = Type.Object({
@@ -66,6 +68,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     (request, reply) => {
       const { driver } = session(request);
       const { price, duration, order_id: orderId } = request.body;
+      // Until the administration has checked his documents, a driver's offers must not reach customers.
+      if (!driver.is_active) throw new ApiError(403, M.notActivatedOffer);
       const offer = { orderId, driverId: driver.id, priceCents: price, duration };
       const again = saveOffer(db, offer, clock.dateTime());
       market.offerArrived(orderId, driver.id);
@@ -73,19 +77,30 @@ export async function orderRoutes(app: FastifyInstance, ctx: ApiContext): Promis
     },
   );
 
+  // A phone that lost the answer sends the same request again with the same key: it gets the first
+  // answer, refusal included, and the order is ended and charged once.
   api.post(
     '/orders/complete',
     { ...signed, schema: { body: OrderRef, response: Answer(CompletedOrder) } },
     (request, reply) => {
       const { driver } = session(request);
-      const ended = endOrder(db, driver.id, request.body.order_id, clock.dateTime());
-      return send(reply, M.orderCompleted, {
-        order_id: ended.orderId,
-        price: money(ended.price),
-        commission: money(ended.commission),
-        driver_due: money(ended.price - ended.commission),
-        balance: money(ended.balance),
+      const { order_id: orderId } = request.body;
+      const scope = { driverId: driver.id, route: 'orders/complete', request: String(orderId) };
+      const answer = answerOnce(db, clock, scope, idempotencyKey(request), () => {
+        const ended = endOrder(db, driver.id, orderId, clock.dateTime());
+        return {
+          message: M.orderCompleted,
+          data: {
+            order_id: ended.orderId,
+            price: money(ended.price),
+            commission: money(ended.commission),
+            driver_due: money(ended.price - ended.commission),
+            balance: money(ended.balance),
+          },
+        };
       });
+      if (answer.statusCode !== 200) throw new ApiError(answer.statusCode, answer.message);
+      return send(reply, answer.message, answer.data);
     },
   );
 

@@ -60,6 +60,7 @@ export interface OrderRow {
   tax_cents: number;
   total_with_tax_cents: number;
   created_at: string;
+  accepted_at: string | null;
 }
 
 export interface RestaurantRow {
@@ -218,33 +219,32 @@ export function saveOffer(
 }
 
 /**
- * The driver ends his current order: the commission on his price is booked, refused while the
- * balance cannot pay it (the driver tops up first). Answers the amounts, in cents.
+ * The driver ends his current order, inside the caller's transaction: the commission on his price
+ * is booked, refused while the balance cannot pay it (the driver tops up first). Answers the
+ * amounts, in cents.
  */
 export function endOrder(db: Db, driverId: number, orderId: number, at: string) {
-  return transaction(db, () => {
-    const order = existingOrder(db, orderId);
-    if (order.order_status_id !== 12 || order.driver_id !== driverId) {
-      throw new ApiError(403, M.notYourCurrentOrder);
-    }
-    const offer = prepared(
-      db,
-      'SELECT price_cents FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
-    ).get(order.id, driverId) as { price_cents: number } | undefined;
-    const price = offer?.price_cents ?? 0;
-    const commission = commissionCents(price / 100);
-    const balance = book(
-      db,
-      driverId,
-      { kind: 'commission', amountCents: -commission, orderId: order.id },
-      at,
-    );
-    prepared(db, 'UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(
-      at,
-      order.id,
-    );
-    return { orderId: order.id, price, commission, balance };
-  });
+  const order = existingOrder(db, orderId);
+  if (order.order_status_id !== 12 || order.driver_id !== driverId) {
+    throw new ApiError(403, M.notYourCurrentOrder);
+  }
+  const offer = prepared(
+    db,
+    'SELECT price_cents FROM delivery_offers WHERE order_id = ? AND driver_id = ?',
+  ).get(order.id, driverId) as { price_cents: number } | undefined;
+  const price = offer?.price_cents ?? 0;
+  const commission = commissionCents(price / 100);
+  const balance = book(
+    db,
+    driverId,
+    { kind: 'commission', amountCents: -commission, orderId: order.id },
+    at,
+  );
+  prepared(db, 'UPDATE orders SET order_status_id = 15, completed_at = ? WHERE id = ?').run(
+    at,
+    order.id,
+  );
+  return { orderId: order.id, price, commission, balance };
 }
 
 export const CUSTOMER_RATING_OF_ORDER = 'SELECT 1 FROM customer_ratings WHERE order_id = ?';

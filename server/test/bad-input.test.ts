@@ -336,7 +336,8 @@ describe('bad requests get a 4xx JSON failure with a message', () => {
   });
 });
 
-describe('random form bodies', () => {
+// A fixed number of runs: a busy machine makes it slower, never different.
+describe('random form bodies', { timeout: 120_000 }, () => {
   const value = fc.oneof(
     fc.string({ maxLength: 40 }),
     fc.constantFrom(

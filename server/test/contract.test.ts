@@ -28,7 +28,9 @@ function body<D>(result: ApiResult<D>) {
 function failure<D>(result: ApiResult<D>) {
   if (result.ok)
     throw new Error(`expected failure, got ${JSON.stringify(result.body).slice(0, 200)}`);
-  expect(result.failure.kind).toBe('http');
+  // A refused token ends the app's session: the client hands the screens nothing to decode.
+  const { kind, status } = result.failure;
+  expect(kind === 'http' || (kind === 'signed-out' && status === 401), kind).toBe(true);
   return { status: result.failure.status, body: failureBody(result.failure) };
 }
 const same = (a: unknown, b: unknown) => String(a) === String(b);
@@ -121,35 +123,48 @@ describe('account operations', () => {
 
   it('changePassword needs the current password', async () => {
     const { api_token } = await signIn();
-    const bad = failure(await api.changePassword('nope', 'fresh12', 'fresh12', api_token));
+    const bad = failure(
+      await api.withToken(api_token).changePassword('nope', 'fresh12', 'fresh12'),
+    );
     expect(bad.body?.message).toEqual(expect.any(String));
     expect(
-      body(await api.changePassword(h.server.market.demo.password, 'fresh12', 'fresh12', api_token))
-        .status,
+      body(
+        await api
+          .withToken(api_token)
+          .changePassword(h.server.market.demo.password, 'fresh12', 'fresh12'),
+      ).status,
     ).toBe(true);
   });
 
   it('getUser and getUserData answer the driver with the profile photo; a bad token is a 401 failure', async () => {
     const { api_token, id } = await signIn();
-    for (const read of [api.getUser(api_token), api.getUserData(api_token)]) {
+    for (const read of [
+      api.withToken(api_token).getUser(),
+      api.withToken(api_token).getUserData(),
+    ]) {
       const driver = body(await read).data!.driver;
       expect(same(driver.id, id)).toBe(true);
       expect(driver.profile?.photo_full_path).toMatch(/^http/);
     }
-    const refused = failure(await api.getUser('not-a-token'));
+    const refused = failure(await api.withToken('not-a-token').getUser());
     expect(refused.status).toBe(401);
-    expect(refused.body?.message).toEqual(expect.any(String));
-    expect(failure(await api.getUser(undefined)).status).toBe(401);
+    expect((await h.post('/users/get', {}, 'not-a-token')).body.message).toEqual(
+      expect.any(String),
+    );
+    expect(failure(await api.withToken(undefined).getUser()).status).toBe(401);
   });
 
   it('UserUpdate accepts a change request and refuses a taken e-mail with data.errors', async () => {
     const { api_token } = await signIn();
     expect(
-      body(await api.UserUpdate('اسم', 'changed@demo.test', '01055554444', 'عنوان', 1, api_token))
-        .status,
+      body(
+        await api
+          .withToken(api_token)
+          .UserUpdate('اسم', 'changed@demo.test', '01055554444', 'عنوان', 1),
+      ).status,
     ).toBe(true);
     const bad = failure(
-      await api.UserUpdate('اسم', 'new@demo.test', '01055554444', 'عنوان', 1, api_token),
+      await api.withToken(api_token).UserUpdate('اسم', 'new@demo.test', '01055554444', 'عنوان', 1),
     );
     expect(firstFieldError(bad.body, ['name', 'email', 'mobile'])).toBe(
       'البريد الإلكتروني مستخدم من قبل',
@@ -160,24 +175,30 @@ describe('account operations', () => {
     const { api_token } = await signIn();
     const picture = (await jpeg()).toString('base64');
     expect(
-      body(await api.CompleteDriverProfile(picture, picture, picture, picture, api_token)).status,
+      body(await api.withToken(api_token).CompleteDriverProfile(picture, picture, picture, picture))
+        .status,
     ).toBe(true);
     const bad = failure(
-      await api.CompleteDriverProfile(picture, undefined, picture, 'bm90IGpwZWc=', api_token),
+      await api
+        .withToken(api_token)
+        .CompleteDriverProfile(picture, undefined, picture, 'bm90IGpwZWc='),
     );
     expect(bad.body?.message).toEqual(expect.any(String));
   });
 
   it('OnlineOfflineChange turns availability off and on; UpdateLocation sends the status back unchanged', async () => {
     const { api_token } = await signIn();
-    const off = body(await api.OnlineOfflineChange(30.06, 31.22, 'off', api_token)).data!.driver;
+    const off = body(await api.withToken(api_token).OnlineOfflineChange(30.06, 31.22, 'off')).data!
+      .driver;
     expect(same(off.status, 0)).toBe(true);
     expect(off.api_token).toBe(api_token);
-    const on = body(await api.OnlineOfflineChange(undefined, undefined, 'on', api_token)).data!
-      .driver;
+    const on = body(await api.withToken(api_token).OnlineOfflineChange(undefined, undefined, 'on'))
+      .data!.driver;
     expect(same(on.status, 1)).toBe(true);
-    expect(body(await api.UpdateLocation(30.07, 31.21, on.status, api_token)).status).toBe(true);
-    const me = body(await api.getUser(api_token)).data!.driver;
+    expect(
+      body(await api.withToken(api_token).UpdateLocation(30.07, 31.21, on.status)).status,
+    ).toBe(true);
+    const me = body(await api.withToken(api_token).getUser()).data!.driver;
     expect([me['latitude'], me['longitude'], String(me.status)]).toEqual([30.07, 31.21, '1']);
   });
 });
@@ -185,11 +206,11 @@ describe('account operations', () => {
 describe('order, package and content operations', () => {
   it('getNewOrders answers paged orders with everything the screens read', async () => {
     const { api_token, id } = await signIn();
-    const waiting = body(await api.getNewOrders('0', 1, api_token)).data!.orders.data;
+    const waiting = body(await api.withToken(api_token).getNewOrders('0', 1)).data!.orders.data;
     expect(waiting.length).toBeGreaterThan(2);
     const dates = waiting.map((o) => o.created_at!);
     expect([...dates].sort().reverse()).toEqual(dates);
-    const current = body(await api.getNewOrders('12', 1, api_token)).data!.orders.data;
+    const current = body(await api.withToken(api_token).getNewOrders('12', 1)).data!.orders.data;
     expect(current).toHaveLength(1);
     const order = current[0]!;
     expect(same(order.order_status_id, 12)).toBe(true);
@@ -231,44 +252,46 @@ describe('order, package and content operations', () => {
     ]) {
       expect(order, key).toHaveProperty(key);
     }
-    const completed = body(await api.getNewOrders('15', 1, api_token)).data!.orders.data;
-    expect(body(await api.getNewOrders('13', 1, api_token)).data!.orders.data).toHaveLength(
-      completed.length,
-    );
-    expect(failure(await api.getNewOrders('3', 1, api_token)).body?.message).toEqual(
+    const completed = body(await api.withToken(api_token).getNewOrders('15', 1)).data!.orders.data;
+    expect(
+      body(await api.withToken(api_token).getNewOrders('13', 1)).data!.orders.data,
+    ).toHaveLength(completed.length);
+    expect(failure(await api.withToken(api_token).getNewOrders('3', 1)).body?.message).toEqual(
       expect.any(String),
     );
   });
 
   it('addPrice records an offer, then says it already was; an order off the market is refused', async () => {
     const { api_token, id } = await signIn();
-    const order = body(await api.getNewOrders('0', 1, api_token)).data!.orders.data[0]!;
-    expect(body(await api.addPrice(order.id, '22', '30', api_token))).toMatchObject({
+    const order = body(await api.withToken(api_token).getNewOrders('0', 1)).data!.orders.data[0]!;
+    expect(body(await api.withToken(api_token).addPrice(order.id, '22', '30'))).toMatchObject({
       status: true,
     });
-    expect(body(await api.addPrice(order.id, '24', '30', api_token)).message).toBe(
+    expect(body(await api.withToken(api_token).addPrice(order.id, '24', '30')).message).toBe(
       'delivery order already created successfully',
     );
-    const again = body(await api.getNewOrders('0', 1, api_token)).data!.orders.data[0]!;
+    const again = body(await api.withToken(api_token).getNewOrders('0', 1)).data!.orders.data[0]!;
     expect(again.delivery_order!.some((d) => same(d.driver_id, id))).toBe(true);
-    const current = body(await api.getNewOrders('12', 1, api_token)).data!.orders.data[0]!;
-    expect(failure(await api.addPrice(current.id, '22', '30', api_token)).body?.message).toEqual(
-      expect.any(String),
-    );
+    const current = body(await api.withToken(api_token).getNewOrders('12', 1)).data!.orders
+      .data[0]!;
+    expect(
+      failure(await api.withToken(api_token).addPrice(current.id, '22', '30')).body?.message,
+    ).toEqual(expect.any(String));
   });
 
   it('Progress ends a current order and refuses a second time with a message', async () => {
     const { api_token } = await signIn();
-    const current = body(await api.getNewOrders('12', 1, api_token)).data!.orders.data[0]!;
-    expect(body(await api.Progress(current.id, api_token)).status).toBe(true);
-    expect(failure(await api.Progress(current.id, api_token)).body?.message).toEqual(
+    const current = body(await api.withToken(api_token).getNewOrders('12', 1)).data!.orders
+      .data[0]!;
+    expect(body(await api.withToken(api_token).Progress(current.id)).status).toBe(true);
+    expect(failure(await api.withToken(api_token).Progress(current.id)).body?.message).toEqual(
       expect.any(String),
     );
   });
 
   it('getProviderPackages, sendCodePackage and getDriverPackages: top-up, "code used", balance', async () => {
     const { api_token } = await signIn();
-    const packages = body(await api.getProviderPackages(api_token)).data!.packages.data;
+    const packages = body(await api.withToken(api_token).getProviderPackages()).data!.packages.data;
     expect(packages[0]).toMatchObject({
       id: expect.anything(),
       name: expect.any(String),
@@ -276,15 +299,18 @@ describe('order, package and content operations', () => {
       value: expect.anything(),
     });
     const code = h.server.market.codes().find((c) => same(c.package_id, packages[0]!.id))!.code;
-    const before = body(await api.getDriverPackages(api_token)).data!;
-    expect(body(await api.sendCodePackage(packages[0]!.id, code, api_token)).status).toBe(true);
-    expect(failure(await api.sendCodePackage(packages[0]!.id, code, api_token)).body?.message).toBe(
-      'code used',
+    const before = body(await api.withToken(api_token).getDriverPackages()).data!;
+    expect(body(await api.withToken(api_token).sendCodePackage(packages[0]!.id, code)).status).toBe(
+      true,
     );
     expect(
-      failure(await api.sendCodePackage(packages[0]!.id, 'WRONG', api_token)).body?.message,
+      failure(await api.withToken(api_token).sendCodePackage(packages[0]!.id, code)).body?.message,
+    ).toBe('code used');
+    expect(
+      failure(await api.withToken(api_token).sendCodePackage(packages[0]!.id, 'WRONG')).body
+        ?.message,
     ).not.toBe('code used');
-    const after = body(await api.getDriverPackages(api_token)).data!;
+    const after = body(await api.withToken(api_token).getDriverPackages()).data!;
     expect(Number(after.balance)).toBeCloseTo(
       Number(before.balance) + Number(packages[0]!.cost),
       2,
@@ -297,49 +323,52 @@ describe('order, package and content operations', () => {
 
   it('getRates and addRate: ratings of the driver, and one rating of a customer', async () => {
     const { api_token } = await signIn();
-    const rates = body(await api.getRates(api_token)).data!.rates.data;
+    const rates = body(await api.withToken(api_token).getRates()).data!.rates.data;
     expect(rates[0]).toMatchObject({
       date: expect.any(String),
       time: expect.any(String),
       content: expect.any(String),
       user: { name: expect.any(String) },
     });
-    const order = body(await api.getNewOrders('15', 1, api_token)).data!.orders.data[0]!;
+    const order = body(await api.withToken(api_token).getNewOrders('15', 1)).data!.orders.data[0]!;
     expect(
-      body(await api.addRate(order.id, order.customer!.id, 4, 'عميل محترم', api_token)).status,
+      body(await api.withToken(api_token).addRate(order.id, order.customer!.id, 4, 'عميل محترم'))
+        .status,
     ).toBe(true);
     expect(
-      failure(await api.addRate(order.id, order.customer!.id, 4, 'عميل محترم', api_token)).body
-        ?.message,
+      failure(await api.withToken(api_token).addRate(order.id, order.customer!.id, 4, 'عميل محترم'))
+        .body?.message,
     ).toBe('customer already rated');
   });
 
   it('getOffers, getNotifications and getRestaurants answer their lists; each needs the token', async () => {
     const { api_token } = await signIn();
-    const offers = body(await api.getOffers(api_token)).data!.offers.data;
+    const offers = body(await api.withToken(api_token).getOffers()).data!.offers.data;
     expect(offers[0]).toMatchObject({
       title: expect.any(String),
       image_url: expect.stringMatching(/^http/),
     });
-    const notifications = body(await api.getNotifications(api_token)).data!.notifications;
+    const notifications = body(await api.withToken(api_token).getNotifications()).data!
+      .notifications;
     expect(Array.isArray(notifications)).toBe(true);
     expect(notifications[0]).toMatchObject({
       msg: expect.any(String),
       created_at: expect.any(String),
     });
-    const restaurants = body(await api.getRestaurants(api_token)).data!.restaurants.data;
+    const restaurants = body(await api.withToken(api_token).getRestaurants()).data!.restaurants
+      .data;
     expect(restaurants[0]).toMatchObject({
       name: expect.any(String),
       latitude: expect.any(Number),
       longitude: expect.any(Number),
     });
     const reads: Promise<ApiResult<unknown>>[] = [
-      api.getOffers(null),
-      api.getNotifications(null),
-      api.getRestaurants(null),
-      api.getRates(null),
-      api.getProviderPackages(null),
-      api.getDriverPackages(null),
+      api.withToken(null).getOffers(),
+      api.withToken(null).getNotifications(),
+      api.withToken(null).getRestaurants(),
+      api.withToken(null).getRates(),
+      api.withToken(null).getProviderPackages(),
+      api.withToken(null).getDriverPackages(),
     ];
     for (const read of reads) {
       expect(failure(await read).status).toBe(401);

@@ -82,12 +82,13 @@ describe('the demo is seeded only when asked for, and only where it belongs', ()
   it('knows a demo database filled before it was marked by its fixed second account', async () => {
     const old = await start({ seed: 'demo' });
     await old.close();
-    // Back to the schema before the mark, as such a file is.
+    // Back to the schema before the mark, as such a file is: the mark's migration and the one after
+    // it (the kept answers of repeated requests) undone.
     const raw = new DatabaseSync(file);
     const { user_version: version } = raw.prepare('PRAGMA user_version').get() as {
       user_version: number;
     };
-    raw.exec(`DROP TABLE meta; PRAGMA user_version = ${version - 1}`);
+    raw.exec(`DROP TABLE meta; DROP TABLE idempotency_keys; PRAGMA user_version = ${version - 2}`);
     raw.close();
     const again = await start({ seed: 'demo' });
     expect(drivers(again)).toEqual([DEMO.email, 'new@demo.test']);

@@ -131,6 +131,8 @@ describe('the road of an order', () => {
 
   it('lists an accepted order as current with the own offer first, and no longer takes offers on it', async () => {
     const { token, driver } = await h.signIn();
+    // A second driver whose offer loses: only an activated driver may offer.
+    h.server.market.activateDriver('new@demo.test');
     const other = await h.signIn('new@demo.test', 'demo1234');
     const orderId = h.server.market.addOrder();
     await h.post(

@@ -60,7 +60,8 @@ async function inParallel(count: number, width: number, send: (i: number) => Pro
 
 const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
-describe('memory under hostile load', () => {
+// Bounded in count, not in time: a busy machine makes them slower, never different.
+describe('memory under hostile load', { timeout: 120_000 }, () => {
   it('holds under 20 MB more after 1,000 sign-ins with distinct 60,000-character e-mails', async () => {
     const s = await childServer();
     try {

@@ -85,6 +85,14 @@ async function fromPhone(fcm_token: string): Promise<string> {
 const pushTest = (token: string, fcm_token: string) =>
   post('/users/push-test', { fcm_token, test_id: 'check-1' }, token);
 
+/** `orders/complete` sent with an `Idempotency-Key`, as a phone that may send it again does. */
+const endWithKey = (token: string, orderId: string, key: string) =>
+  fetchAnswer(`${h.server.apiUrl}/orders/complete`, {
+    method: 'POST',
+    headers: { ...form, Authorization: `Bearer ${token}`, 'Idempotency-Key': key },
+    body: `order_id=${orderId}`,
+  });
+
 /** An order the demo driver holds, his offer taken. */
 async function heldOrder(token: string, id: number, price = '20') {
   const orderId = h.server.market.addOrder();
@@ -352,6 +360,24 @@ const CASES: [Key, () => Promise<Answer>][] = [
         { order_id: String(h.server.market.addOrder()) },
         (await signedIn()).token,
       ),
+  ],
+  [
+    'notActivatedOffer',
+    async () =>
+      post(
+        '/orders/delivery/request',
+        { price: '20', duration: '20', order_id: String(h.server.market.addOrder()) },
+        (await h.signIn('new@demo.test', 'demo1234')).token,
+      ),
+  ],
+  ['idempotencyKeyBad', async () => endWithKey((await signedIn()).token, '1', ' ')],
+  [
+    'idempotencyKeyReused',
+    async () => {
+      const { token, id } = await signedIn();
+      await endWithKey(token, await heldOrder(token, id), 'key-1');
+      return endWithKey(token, await heldOrder(token, id), 'key-1');
+    },
   ],
   [
     'orderCompleted',

@@ -168,15 +168,15 @@ describe('push status and the test alert', () => {
 
   it("answers the app's own client where the alert check reads it", async () => {
     const api = new ProvidersClient({ baseUrl: () => h.server.apiUrl, transport: fetchTransport });
-    const token = await fromPhone('phone-a');
+    const signed = api.withToken(await fromPhone('phone-a'));
     const phone = await stream('phone-a');
-    const held = await api.pushStatus('phone-a', token);
+    const held = await signed.pushStatus('phone-a');
     expect(held.ok && held.body.data).toEqual({ held: true, last_sent_at: null });
-    const sent = await api.pushTest('phone-a', 'run-1', token);
+    const sent = await signed.pushTest('phone-a', 'run-1');
     expect(sent.ok).toBe(true);
     await until(() => phone.events.length === 1);
     expect(phone.events[0]!.data.data).toMatchObject({ kind: 'test', test_id: 'run-1' });
-    const again = await api.pushTest('phone-a', 'run-2', token);
+    const again = await signed.pushTest('phone-a', 'run-2');
     expect(again.ok ? undefined : again.failure.status).toBe(429);
     phone.close();
   });

@@ -467,7 +467,8 @@ describe('sign-in throttling', () => {
   });
 
   it('walls strangers after their failures, and lets the owner in from his own address', async () => {
-    const throttle = { signInPerPair: 3, signInPerEmail: 6, delayMs: 100, maxDelayMs: 200 };
+    // A delay far above what a sign-in itself costs, so a busy machine cannot blur the two.
+    const throttle = { signInPerPair: 3, signInPerEmail: 6, delayMs: 1000, maxDelayMs: 2000 };
     await withServer({ throttle }, async (s) => {
       const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
       for (const from of strangers)
@@ -480,11 +481,11 @@ describe('sign-in throttling', () => {
       // Nine failures on his e-mail from elsewhere: his own attempt is slowed, not refused.
       const started = Date.now();
       expect((await login(s, '127.0.0.9', 'demo1234')).status).toBe(200);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
       // One of his carrier's other drivers is not even slowed.
       const other = Date.now();
       expect((await login(s, '127.0.0.2', 'demo1234', 'new@demo.test')).status).toBe(200);
-      expect(Date.now() - other).toBeLessThan(150);
+      expect(Date.now() - other).toBeLessThan(1500);
     });
   });
 

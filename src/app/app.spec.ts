@@ -2,10 +2,12 @@ import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { deployConfig } from '../providers/deploy-config';
 import { provideFakeDevicePorts } from '../providers/fakes';
+import { HttpTransport } from '../providers/http-transport';
 import { FakePush, PushPort } from '../providers/push';
 import { FakeSessionStore, SessionStore } from '../providers/session-store';
 import { FakeSystemUi, SystemUiPort, type PlatformName } from '../providers/system-ui';
 import { EarlyOrders } from '../services/providers/early-orders';
+import { Session } from '../services/session';
 import { Qarmelo } from './app';
 import { AppErrorHandler } from './error-handler';
 import { ScreenNavigator } from './navigation';
@@ -27,6 +29,8 @@ describe('Qarmelo start-up', () => {
         ...provideFakeDevicePorts(),
         { provide: ScreenNavigator, useValue: { setRoot, openModal: vi.fn() } },
         { provide: Location, useValue: { path: () => opened } },
+        // The early orders of a stored session must not reach the network after the test has ended.
+        { provide: HttpTransport, useValue: { send: () => new Promise(() => undefined) } },
       ],
     });
     store = TestBed.inject(SessionStore) as FakeSessionStore;
@@ -94,8 +98,9 @@ describe('Qarmelo start-up', () => {
           order.push(`load ${name}`);
           return class {};
         });
+      const session = TestBed.inject(Session);
       vi.spyOn(TestBed.inject(EarlyOrders), 'start').mockImplementation(
-        (token) => void order.push(`orders for ${token}`),
+        () => void order.push(`orders for ${session.token()}`),
       );
       setRoot.mockImplementation(async (name: string) => void order.push(`root ${name}`));
       create();

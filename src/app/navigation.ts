@@ -8,6 +8,19 @@ import { RootHistory } from './root-history';
 
 export type NavParams = Record<string, unknown>;
 
+/**
+ * Ionic's frame of a modal is the dialog a reader meets: it takes the screen's visible title as its
+ * name (a name across Ionic's shadow root cannot point at the heading itself).
+ */
+const MODAL_NAMES: Partial<Record<ScreenName, string>> = {
+  Ads: 'تنبيه جديد',
+  CategoriesList: 'قائمة المدن',
+  NewOffer: 'تقديم عرض توصيل',
+  NewRate: 'تقييم الطلب',
+  packagesChoose: 'شراء الباقة',
+  SuccessPackage: 'تم شراء الباقة بنجـاح',
+};
+
 /** Opens screens by their registry names: as the new root, pushed onto the current stack, or as a modal. */
 @Injectable({ providedIn: 'root' })
 export class ScreenNavigator {
@@ -16,6 +29,8 @@ export class ScreenNavigator {
   private readonly location = inject(Location);
   private readonly modals = inject(ModalController);
   private readonly history = inject(RootHistory);
+  private modalsInOrder: Promise<unknown> = Promise.resolve();
+  private readonly open = new Set<HTMLIonModalElement>();
 
   /** Replaces the whole stack, and the browser's entry with it: back never reaches what was before. */
   async setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {
@@ -46,12 +61,32 @@ export class ScreenNavigator {
   /**
    * Opens above everything and hands nothing back. The screen closes itself through its own modal
    * (`inject(IonModalToken)`), never through `ModalController.dismiss()`, which closes whatever is on top.
+   * Modals open one after another in the order asked for: Ionic stacks them in the order they are
+   * created, and two created side by side (two push messages in a row) could otherwise land either way.
    */
-  async openModal(name: ScreenName, params: NavParams = {}): Promise<HTMLIonModalElement> {
+  openModal(name: ScreenName, params: NavParams = {}): Promise<HTMLIonModalElement> {
+    const opened = this.modalsInOrder.then(() => this.presentModal(name, params));
+    // One that fails to open holds up none after it.
+    this.modalsInOrder = opened.catch(() => undefined);
+    return opened;
+  }
+
+  private async presentModal(name: ScreenName, params: NavParams): Promise<HTMLIonModalElement> {
     const component = await SCREENS[name].load();
-    const modal = await this.modals.create({ component, componentProps: params });
+    const modal = await this.modals.create({
+      component,
+      componentProps: params,
+      htmlAttributes: { 'aria-label': MODAL_NAMES[name] ?? '' },
+    });
+    this.open.add(modal);
+    void modal.onDidDismiss().then(() => this.open.delete(modal));
     await modal.present();
     return modal;
+  }
+
+  /** Every modal opened here and still open, each through its own handle: when the session ends. */
+  async closeModals(): Promise<void> {
+    await Promise.all([...this.open].map((modal) => modal.dismiss()));
   }
 
   /** A navigation parameter of the screen being shown (pushed and root screens). */

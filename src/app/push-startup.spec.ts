@@ -4,6 +4,7 @@ import { FakePush, PushPort, type PushMessage } from '../providers/push';
 import { FakeSessionStore, SessionStore } from '../providers/session-store';
 import { FakeSound, SoundPort } from '../providers/sound';
 import { FakeVibration, VibrationPort } from '../providers/vibration';
+import { Freshness } from '../services/freshness';
 import { ScreenNavigator } from './navigation';
 import { PUSH_BODY_LIMIT, PUSH_TITLE_LIMIT, PushStartup } from './push-startup';
 import { TestAlerts } from './test-alerts';
@@ -31,6 +32,16 @@ describe('PushStartup', () => {
   });
 
   const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it.each([true, false])(
+    'a message, tapped %s, makes the shown screens reload what they show',
+    async (tap) => {
+      const stale = vi.spyOn(TestBed.inject(Freshness), 'stale');
+      TestBed.inject(PushStartup).start();
+      push.deliver({ title: 'تم قبول عرضك', body: 'الطلب 31', tap });
+      expect(stale).toHaveBeenCalledTimes(1);
+    },
+  );
 
   describe('start', () => {
     it('preloads the sound, subscribes to the topic and stores the token when it arrives', async () => {

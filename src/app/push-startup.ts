@@ -3,6 +3,7 @@ import { PushPort, type PushMessage } from '../providers/push';
 import { SessionStore } from '../providers/session-store';
 import { SoundPort } from '../providers/sound';
 import { VibrationPort } from '../providers/vibration';
+import { Freshness } from '../services/freshness';
 import { ScreenNavigator } from './navigation';
 import { TestAlerts } from './test-alerts';
 
@@ -34,6 +35,7 @@ export class PushStartup {
   private readonly sound = inject(SoundPort);
   private readonly vibration = inject(VibrationPort);
   private readonly navigator = inject(ScreenNavigator);
+  private readonly freshness = inject(Freshness);
   private readonly testAlerts = inject(TestAlerts);
   private soundPreload: Promise<boolean> | undefined;
 
@@ -48,8 +50,12 @@ export class PushStartup {
   onNotification(message: PushMessage): void {
     // A test alert rings as an order would, and has nothing to show.
     if (message.test_id !== undefined) this.testAlerts.arrived(message.test_id);
-    // Opened from the system tray: the driver has already seen the notification.
-    else if (!wasTapped(message)) void this.openAds(message);
+    else {
+      // A message often says an order changed (an offer taken): what is shown reloads.
+      this.freshness.stale();
+      // Opened from the system tray: the driver has already seen the notification.
+      if (!wasTapped(message)) void this.openAds(message);
+    }
     void this.push.setBadge(0).catch(() => undefined);
     this.vibration.vibrate(NOTIFICATION_VIBRATION_MS);
     this.sound.play(NOTIFICATION_SOUND.assetId).then(

@@ -1,14 +1,12 @@
 import { inject } from '@angular/core';
 import type { CanActivateFn } from '@angular/router';
-import { SessionStore } from '../providers/session-store';
-import { isTruthy } from '../utils/values';
+import { Session } from '../services/session';
 
 /**
- * The tab shell and every screen pushed inside it open only with a stored session, so that after
+ * The tab shell and every screen pushed inside it open only with a session, so that after
  * sign-out the browser's back cannot bring back a screen of the old one.
  */
-export const hasSession: CanActivateFn = async () =>
-  isTruthy(await inject(SessionStore).get('user'));
+export const hasSession: CanActivateFn = async () => (await inject(Session).ready()) !== undefined;
 
 /**
  * A signed-in driver is never shown the signed-out start (Landing, Signin) until he signs out: not
@@ -16,4 +14,4 @@ export const hasSession: CanActivateFn = async () =>
  * when the address it was opened with is refused.
  */
 export const hasNoSession: CanActivateFn = async () =>
-  !isTruthy(await inject(SessionStore).get('user'));
+  (await inject(Session).ready()) === undefined;

@@ -1,5 +1,7 @@
 import type { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { AppStatePort } from './app-state';
+import { NativeAppState, WebAppState } from './app-state.capacitor';
 import { CameraPort } from './camera';
 import { CapacitorCamera } from './camera.capacitor';
 import { WebCameraOnDemand } from './camera.lazy';
@@ -9,6 +11,8 @@ import { NativeLinks, WebLinks } from './links.capacitor';
 import { MapService } from './map';
 import { chooseMapService } from './map.lazy';
 import { NavigationLauncher } from './navigation-launcher';
+import { NetworkPort } from './network';
+import { NativeNetwork, WebNetwork } from './network.capacitor';
 import { LinksNavigationLauncher } from './navigation-launcher.links';
 import { PositionPort } from './position';
 import { CapacitorPosition } from './position.capacitor';
@@ -60,5 +64,7 @@ export function provideDevicePorts(native = Capacitor.isNativePlatform()): Provi
     },
     { provide: NavigationLauncher, useClass: LinksNavigationLauncher },
     { provide: MapService, useFactory: () => chooseMapService() },
+    { provide: NetworkPort, useClass: native ? NativeNetwork : WebNetwork },
+    { provide: AppStatePort, useClass: native ? NativeAppState : WebAppState },
   ];
 }

@@ -1,9 +1,11 @@
 import type { Provider } from '@angular/core';
+import { AppStatePort, FakeAppState } from './app-state';
 import { CameraPort, FakeCamera } from './camera';
 import { FakeLinks, LinksPort } from './links';
 import { FakeMapService, MapService } from './map';
 import { FakeNativeService, NativeService } from './native';
 import { FakeNavigationLauncher, NavigationLauncher } from './navigation-launcher';
+import { FakeNetwork, NetworkPort } from './network';
 import { FakePosition, PositionPort } from './position';
 import { FakePush, PushPort } from './push';
 import { FakeSessionStore, SessionStore } from './session-store';
@@ -31,5 +33,7 @@ export function provideFakeDevicePorts(): Provider[] {
     { provide: NavigationLauncher, useClass: FakeNavigationLauncher },
     { provide: MapService, useClass: FakeMapService },
     { provide: NativeService, useClass: FakeNativeService },
+    { provide: NetworkPort, useClass: FakeNetwork },
+    { provide: AppStatePort, useClass: FakeAppState },
   ];
 }

@@ -8,7 +8,7 @@ import { FakeSystemUi, SystemUiPort, type PlatformName } from './system-ui';
 describe('outside links in a browser', () => {
   function browser() {
     const opened: unknown[][] = [];
-    const win: LinkWindow = {
+    const win: LinkWindow & { location: { href: string } } = {
       open: (...args: unknown[]) => opened.push(args),
       location: { href: 'http://127.0.0.1/app' },
     };
@@ -18,7 +18,8 @@ describe('outside links in a browser', () => {
   it.each([
     ['https://www.google.com/maps/dir/?api=1&destination=30,31', true, 'window'],
     ['HTTPS://EXAMPLE.COM/a', true, 'window'],
-    ['tel:01012345678', true, 'location'],
+    // Never through the page's own address: the app's navigation would stay stuck behind it.
+    ['tel:01012345678', true, 'window'],
     // Allowed, but no map application is reachable from a browser: callers fall back to a web page.
     ['comgooglemaps://?q=30.0444,31.2357&zoom=14&views=traffic', false, 'nothing'],
     ['google.navigation:q=30,31&mode=d', false, 'nothing'],
@@ -36,7 +37,7 @@ describe('outside links in a browser', () => {
     const { links, win, opened } = browser();
     expect(await links.open(url)).toBe(expected);
     expect(opened).toEqual(via === 'window' ? [[url, '_blank', 'noopener']] : []);
-    expect(win.location.href).toBe(via === 'location' ? url : 'http://127.0.0.1/app');
+    expect(win.location.href).toBe('http://127.0.0.1/app');
   });
 });
 
@@ -234,10 +235,7 @@ describe('navigation hand-off per platform', () => {
 
   it('in a browser opens the page in a new tab, and rejects when nothing opens on a device', async () => {
     const opened: unknown[][] = [];
-    const win: LinkWindow = {
-      open: (...args: unknown[]) => opened.push(args),
-      location: { href: '' },
-    };
+    const win: LinkWindow = { open: (...args: unknown[]) => opened.push(args) };
     await launcherOn('web', new WebLinks(win)).navigate(30.05, 31.24);
     expect(opened).toEqual([[NAV_PAGE, '_blank', 'noopener']]);
 

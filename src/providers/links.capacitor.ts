@@ -3,7 +3,6 @@ import { LinksPort, isAllowedLink } from './links';
 /** What the web implementation needs from the window, so a test can watch it. */
 export interface LinkWindow {
   open(url: string, target: string, features: string): unknown;
-  location: { href: string };
 }
 
 /** The one surface the device links need from the app launcher plugin. */
@@ -60,11 +59,11 @@ export class WebLinks extends LinksPort {
   override async open(url: string): Promise<boolean> {
     if (!isAllowedLink(url)) return false;
     switch (new URL(url).protocol) {
+      // A dial link goes out as a web page does: through the page's own address it started a
+      // navigation that never ended, and the app's own navigation stayed stuck behind it.
       case 'https:':
-        this.win.open(url, '_blank', 'noopener');
-        return true;
       case 'tel:':
-        this.win.location.href = url;
+        this.win.open(url, '_blank', 'noopener');
         return true;
       default:
         // No map application can be reached from a browser; callers fall back to a web page.

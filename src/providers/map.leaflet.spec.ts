@@ -106,6 +106,14 @@ describe('LeafletMapService', () => {
       true,
       true,
     ],
+    [
+      'a tile address with its credit at the head',
+      { url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: 'خرائط' },
+      { creditOnTop: true },
+      1,
+      false,
+      false,
+    ],
   ])('%s', async (_, tiles, options, tileLayers, muted, scale) => {
     map.destroy();
     await open(tiles, options);
@@ -114,8 +122,16 @@ describe('LeafletMapService', () => {
     expect(tileImages.every((img) => img.src.startsWith('https://tiles.example/'))).toBe(true);
     expect(element.querySelector('.leaflet-map-muted') !== null).toBe(muted);
     expect(element.querySelector('.leaflet-control-scale') !== null).toBe(scale);
+    if (scale)
+      expect(element.querySelector('.leaflet-control-scale-line')?.textContent).toMatch(
+        /^\d+ (كم|م)$/,
+      );
     const credit = element.querySelector('.leaflet-control-attribution');
     expect(credit?.textContent ?? '').toBe(tiles.attribution ?? '');
+    if (credit)
+      expect(
+        credit.closest(options.creditOnTop ? '.leaflet-top' : '.leaflet-bottom'),
+      ).not.toBeNull();
     expect(element.querySelector('.leaflet-control-zoom')).toBeNull();
   });
 

@@ -1,4 +1,5 @@
 import {
+  Control,
   control,
   divIcon,
   latLngBounds,
@@ -141,6 +142,23 @@ function defaultPin(): SVGSVGElement {
   return svg;
 }
 
+/**
+ * Leaflet's scale bar with its units in Arabic: a driver reads "20 كم", not "20 km". Replaces the one
+ * step of Leaflet 1.9 that writes the bar's width and text.
+ */
+const ArabicScale: typeof Control.Scale = Control.Scale.extend({
+  _updateScale(
+    this: { options: { maxWidth: number } },
+    scale: HTMLElement,
+    text: string,
+    ratio: number,
+  ): void {
+    scale.style.width = `${Math.round(this.options.maxWidth * ratio)}px`;
+    scale.dir = 'rtl';
+    scale.textContent = text.replace(/ km$/, ' كم').replace(/ m$/, ' م');
+  },
+});
+
 /** Built beside the app by angular.json, without a hash; fetched with the map code only. */
 export const MAP_STYLESHEET = 'map-styles.css';
 
@@ -232,10 +250,19 @@ export class LeafletMapView implements MapView {
         attribution: tiles.attribution ? escapeHtml(tiles.attribution) : '',
       }).addTo(this.map);
       if (options.muted) layer.getContainer()?.classList.add('leaflet-map-muted');
-      if (tiles.attribution) control.attribution({ prefix: false }).addTo(this.map);
+      if (tiles.attribution) {
+        const credit = control
+          .attribution({
+            prefix: false,
+            position: options.creditOnTop ? 'topright' : 'bottomright',
+          })
+          .addTo(this.map);
+        // An Arabic credit reads right to left inside the left-to-right map.
+        credit.getContainer()?.setAttribute('dir', 'auto');
+      }
     }
     if (options.scaleControl)
-      control.scale({ imperial: false, position: 'topleft' }).addTo(this.map);
+      new ArabicScale({ imperial: false, position: 'topleft' }).addTo(this.map);
     this.map.on('click', () => this.clickHandlers.forEach((handler) => handler()));
     // A map made while its area is still hidden or animating in takes its size once it has one.
     if (typeof ResizeObserver === 'function') {

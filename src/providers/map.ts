@@ -10,6 +10,8 @@ export interface MapOptions {
   muted?: boolean;
   /** Scale bar shown. */
   scaleControl?: boolean;
+  /** The tiles' credit at the map's head rather than its foot, where the screen covers the foot. */
+  creditOnTop?: boolean;
 }
 
 export interface MarkerOptions {

@@ -120,7 +120,7 @@ export class CapacitorSessionStore extends SessionStore {
   }
 
   override clear(): void {
-    // Every key from every store: a key written under another platform set-up must not survive sign-out.
+    // The session's keys from every store: one written under another platform set-up must not survive sign-out.
     const stores = [...new Set(Object.values(this.stores))];
     const keys: SessionKey[] = ['user', 'fcm_token'];
     this.enqueue(async () => {
@@ -143,12 +143,18 @@ export function nativeSessionStore(
   installMarker: TextStore = preferencesStore,
 ): SessionStore {
   return new CapacitorSessionStore(
-    { user: secure, fcm_token: preferences },
+    // Waiting work and order clocks carry no token: Preferences keeps them.
+    { user: secure, fcm_token: preferences, outbox: preferences, order_clock: preferences },
     clearLeftoverSession(secure, installMarker),
   );
 }
 
 /** The web has no secure store: both keys stay in Preferences. */
 export function webSessionStore(preferences: TextStore = webPreferencesStore()): SessionStore {
-  return new CapacitorSessionStore({ user: preferences, fcm_token: preferences });
+  return new CapacitorSessionStore({
+    user: preferences,
+    fcm_token: preferences,
+    outbox: preferences,
+    order_clock: preferences,
+  });
 }

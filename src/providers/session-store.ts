@@ -1,12 +1,17 @@
-export type SessionKey = 'user' | 'fcm_token';
+/**
+ * `user` and `fcm_token` are the session; `outbox` (order ends waiting to be sent) and `order_clock`
+ * (when this phone first showed each current order) outlive it, so a driver who signs in again finds
+ * his work where he left it.
+ */
+export type SessionKey = 'user' | 'fcm_token' | 'outbox' | 'order_clock';
 
-/** The persistent key-value store that holds the signed-in driver (`user`) and the push token (`fcm_token`). */
+/** The persistent key-value store of the device. */
 export abstract class SessionStore {
   /** The stored value, read back whole, or null when the key is unset. */
   abstract get<T = unknown>(key: SessionKey): Promise<T | null>;
   /** Returns at once; the write completes in the background. */
   abstract set(key: SessionKey, value: unknown): void;
-  /** Removes both keys. */
+  /** Removes the session: `user` and `fcm_token`. */
   abstract clear(): void;
 }
 
@@ -22,6 +27,7 @@ export class FakeSessionStore extends SessionStore {
   }
 
   override clear(): void {
-    this.values.clear();
+    this.values.delete('user');
+    this.values.delete('fcm_token');
   }
 }

@@ -41,6 +41,8 @@ export interface DeliveryOffer {
   driver_id: Id;
   price: Amount;
   duration: Amount;
+  /** When the customer took this offer: on the driver's own offer of a current order only. */
+  accepted_at?: string;
   [key: string]: unknown;
 }
 

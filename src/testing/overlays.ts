@@ -170,6 +170,15 @@ export class FakeScreenNavigator {
   readonly modalHandles: FakeOverlay<NavParams>[] = [];
   popped = 0;
   params: NavParams = {};
+  readonly roots: ScreenName[] = [];
+
+  async setRoot(name: ScreenName): Promise<void> {
+    this.roots.push(name);
+  }
+
+  async closeModals(): Promise<void> {
+    await Promise.all(this.modalHandles.map((handle) => handle.dismiss()));
+  }
 
   async push(name: ScreenName, params: NavParams = {}): Promise<void> {
     this.pushed.push({ name, params });

@@ -10,6 +10,7 @@ import { FakeSystemSettings, SystemSettingsPort } from '../../providers/system-s
 import { FakeSystemUi, SystemUiPort } from '../../providers/system-ui';
 import type { ApiResult } from '../../services/providers/client';
 import { ProvidersService } from '../../services/providers/providers';
+import { Session } from '../../services/session';
 import { FakeScreenNavigator, provideFakeOverlays } from '../../testing/overlays';
 import {
   AlertReadiness,
@@ -313,12 +314,13 @@ describe('AlertReadiness through the ports', () => {
       battery: 'ok',
       availability: 'ok',
     });
-    expect(pushStatus.mock.calls).toEqual([['phone-1', 'tok-3']]);
+    expect(pushStatus.mock.calls).toEqual([['phone-1']]);
 
     push.permissionState = 'denied';
     push.channels = new Map();
     settings.optimised = true;
-    store.values.set('user', { id: 3, api_token: 'tok-3', status: 0 });
+    // Home's switch hands the session the driver's new status.
+    TestBed.inject(Session).keep({ id: 3, api_token: 'tok-3', status: 0 });
     pushStatus.mockResolvedValue(answer({ held: false, last_sent_at: null }));
     expect(await states()).toMatchObject({
       permission: 'failed',
@@ -387,9 +389,7 @@ describe('AlertReadiness through the ports', () => {
       });
       const outcome = readiness.sendTest();
       await vi.advanceTimersByTimeAsync(800);
-      expect(pushTest.mock.calls).toEqual([
-        ['phone-1', expect.stringMatching(/^[0-9a-f]{24}$/), 'tok-3'],
-      ]);
+      expect(pushTest.mock.calls).toEqual([['phone-1', expect.stringMatching(/^[0-9a-f]{24}$/)]]);
       push.deliver({ title: 'تنبيه تجريبي', tap: false, test_id: sentId() });
       expect(await outcome).toEqual({ kind: 'arrived', ms: 1200 });
     });

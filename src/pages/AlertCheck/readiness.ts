@@ -7,7 +7,7 @@ import { SessionStore } from '../../providers/session-store';
 import { SystemSettingsPort } from '../../providers/system-settings';
 import { SystemUiPort, type PlatformName } from '../../providers/system-ui';
 import { ProvidersService } from '../../services/providers/providers';
-import type { Driver } from '../../services/records';
+import { Session } from '../../services/session';
 import { ALERT_CHANNEL_ID } from '../../../shared/alert-message';
 import { isTruthy, sameValue } from '../../utils/values';
 
@@ -246,6 +246,7 @@ export class AlertReadiness {
   private readonly settings = inject(SystemSettingsPort);
   private readonly systemUi = inject(SystemUiPort);
   private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly providers = inject(ProvidersService);
   private readonly pushStartup = inject(PushStartup);
   private readonly testAlerts = inject(TestAlerts);
@@ -278,16 +279,13 @@ export class AlertReadiness {
 
   /** Asks the server for a test alert to this phone and waits for it to come back. */
   async sendTest(): Promise<TestOutcome> {
-    const [phoneToken, user] = await Promise.all([
-      this.store.get<string>('fcm_token'),
-      this.store.get<Driver>('user'),
-    ]);
+    const phoneToken = await this.store.get<string>('fcm_token');
     if (!phoneToken) return { kind: 'no-token' };
     const id = randomId();
     // Armed before the request: the alert may come back before the server's answer.
     const awaited = this.testAlerts.expect(id, TEST_ALERT_TIMEOUT_MS);
     const sentAt = Date.now();
-    const result = await this.providers.pushTest(phoneToken, id, user?.api_token);
+    const result = await this.providers.pushTest(phoneToken, id);
     if (!result.ok) {
       awaited.cancel();
       const status = result.failure.status;
@@ -307,7 +305,7 @@ export class AlertReadiness {
       await Promise.all([
         this.push.permission().catch(() => undefined),
         this.store.get<string>('fcm_token'),
-        this.store.get<Driver>('user'),
+        this.session.ready(),
         android ? this.push.channel(ALERT_CHANNEL_ID).catch(() => undefined) : undefined,
         this.pushStartup.soundLoaded(),
         android ? this.settings.batteryOptimised() : undefined,
@@ -317,7 +315,7 @@ export class AlertReadiness {
       platform,
       permission,
       phoneToken: token,
-      server: token === undefined ? undefined : await this.serverHold(token, user?.api_token),
+      server: token === undefined ? undefined : await this.serverHold(token),
       channel,
       soundLoaded,
       batteryOptimised,
@@ -325,8 +323,8 @@ export class AlertReadiness {
     };
   }
 
-  private async serverHold(phoneToken: string, token: string | undefined): Promise<ServerHold> {
-    const result = await this.providers.pushStatus(phoneToken, token);
+  private async serverHold(phoneToken: string): Promise<ServerHold> {
+    const result = await this.providers.pushStatus(phoneToken);
     if (!result.ok) return result.failure.status === 404 ? 'unsupported' : 'unreachable';
     const data = result.body.data;
     const last = data?.last_sent_at;

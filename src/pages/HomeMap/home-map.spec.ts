@@ -156,7 +156,7 @@ describe('HomeMap', () => {
     position.settle();
     await settle();
     expect(loadings.open).toEqual([]);
-    expect(getRestaurants).toHaveBeenCalledExactlyOnceWith('tok-7');
+    expect(getRestaurants).toHaveBeenCalledExactlyOnceWith();
     const map = maps.lastMap!;
     expect(map.options).toEqual({
       center: HERE,
@@ -165,6 +165,7 @@ describe('HomeMap', () => {
       zoomControl: false,
       muted: true,
       scaleControl: true,
+      creditOnTop: true,
     });
     expect(map.markers.map((m) => m.options)).toEqual([
       { position: { lat: 30.0444, lng: 31.2357 }, title: 'كشري الميدان', drop: true },

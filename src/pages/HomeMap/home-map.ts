@@ -23,9 +23,9 @@ import { MapService, type MapMarker, type MapView } from '../../providers/map';
 import { NativeService } from '../../providers/native';
 import { NavigationLauncher } from '../../providers/navigation-launcher';
 import { PositionPort, type PositionOptions } from '../../providers/position';
-import { SessionStore } from '../../providers/session-store';
 import { SystemUiPort } from '../../providers/system-ui';
 import { ProvidersService } from '../../services/providers/providers';
+import { Session } from '../../services/session';
 import type { Driver, Restaurant } from '../../services/records';
 import {
   findByName,
@@ -33,6 +33,7 @@ import {
   restaurantPoint,
   type MarkerDescription,
 } from './restaurants';
+import { SearchFieldNames } from '../../components/search-field/search-field-names';
 
 export const MAP_POSITION: PositionOptions = {
   timeout: 60000,
@@ -52,6 +53,7 @@ export const POSITION_REFUSED = 'قم بتفعيل الوصول الي موقع�
     IonButton,
     IonTitle,
     IonSearchbar,
+    SearchFieldNames,
     IonContent,
     ContentDrawer,
   ],
@@ -60,7 +62,7 @@ export const POSITION_REFUSED = 'قم بتفعيل الوصول الي موقع�
   styleUrl: './home-map.scss',
 })
 export class HomeMap implements OnInit {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly systemUi = inject(SystemUiPort);
   private readonly position = inject(PositionPort);
   private readonly providers = inject(ProvidersService);
@@ -102,7 +104,7 @@ export class HomeMap implements OnInit {
 
   /** Strictly one after another: driver, position, restaurants, map. */
   private async load(): Promise<void> {
-    const user = await this.store.get<Driver>('user');
+    const user = await this.session.ready();
     if (!user) return;
     this.user = user;
     await this.systemUi.ready();
@@ -132,7 +134,7 @@ export class HomeMap implements OnInit {
   }
 
   protected async getRestaurants(): Promise<boolean> {
-    const result = await this.providers.getRestaurants(this.user?.api_token);
+    const result = await this.providers.getRestaurants();
     const list: unknown = result.ok ? result.body.data?.restaurants?.data : undefined;
     // A failure, an answer without a body or one that holds no list: nothing to show.
     if (!Array.isArray(list)) return false;
@@ -155,6 +157,8 @@ export class HomeMap implements OnInit {
         zoomControl: false,
         muted: true,
         scaleControl: true,
+        // The drawer covers the map's foot.
+        creditOnTop: true,
       });
     } catch (error) {
       // Without the map service the list still serves.

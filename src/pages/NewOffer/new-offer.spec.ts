@@ -227,7 +227,7 @@ describe('NewOffer', () => {
         await type('قيمة العرض', ' 25');
         await type('مدة التوصيل', '30 ');
         await send();
-        expect(addPrice.mock.calls).toEqual([[31, ' 25', '30 ', 'tok-7']]);
+        expect(addPrice.mock.calls).toEqual([[31, ' 25', '30 ']]);
         expect(loadings.loadings.map((l) => [l.options.message, l.presented, l.dismissed])).toEqual(
           [['انتظر قليلا ....', true, true]],
         );
@@ -287,7 +287,7 @@ describe('NewOffer', () => {
 
         addPrice.mockResolvedValue(ok('delivery order created successfully'));
         await send();
-        expect(addPrice.mock.calls.at(-1)).toEqual([31, '25', '30', 'tok-7']);
+        expect(addPrice.mock.calls.at(-1)).toEqual([31, '25', '30']);
       },
     );
   });

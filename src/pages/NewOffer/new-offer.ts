@@ -62,13 +62,7 @@ export class NewOffer {
     if (this.duration() === '') return this.toast('قم بإدخال مدة التوصيل');
     if (this.sent) return;
     await this.offering.run(
-      () =>
-        this.providers.addPrice(
-          this.order().id,
-          this.price(),
-          this.duration(),
-          this.user().api_token,
-        ),
+      () => this.providers.addPrice(this.order().id, this.price(), this.duration()),
       { answered: (body) => this.offered(body), failed: (message) => this.showAlert(message) },
     );
   }

@@ -109,7 +109,7 @@ describe('NewRate', () => {
     type('  ');
     send();
     await flush();
-    expect(addRate).toHaveBeenCalledWith(15, '44', 5, '  ', 'token-7');
+    expect(addRate).toHaveBeenCalledWith(15, '44', 5, '  ');
     expect(loadings.loadings.map((l) => l.options.message)).toEqual([' انتظر قليلا ....']);
     expect(loadings.open).toEqual([]);
     const alert = await alerts.next(1);
@@ -183,7 +183,7 @@ describe('NewRate', () => {
     expect(star(2).getAttribute('aria-pressed')).toBe('true');
     send();
     await flush();
-    expect(addRate).toHaveBeenLastCalledWith(15, '44', 2, 'تأخر في الرد', 'token-7');
+    expect(addRate).toHaveBeenLastCalledWith(15, '44', 2, 'تأخر في الرد');
   });
 
   it('a double tap sends one rating, also before the indicator is up', async () => {

@@ -57,14 +57,7 @@ export class NewRate {
     if (this.rate() === 0) return this.toast('قم بإدخال قيمة التقييم ');
     const order = this.order();
     await this.rating.run(
-      () =>
-        this.providers.addRate(
-          order.id,
-          order.customer?.id,
-          this.rate(),
-          this.text(),
-          this.user().api_token,
-        ),
+      () => this.providers.addRate(order.id, order.customer?.id, this.rate(), this.text()),
       {
         answered: (body) => this.rated(body),
         texts: {

@@ -17,6 +17,7 @@ import { PositionPort } from '../../providers/position';
 import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Envelope } from '../../services/records';
+import { Session } from '../../services/session';
 import { mobileFault } from '../../../shared/mobile';
 import { LOGIN_FAILED, POSITION_OPTIONS } from '../Signin/signin';
 import { CityChoice } from '../city-choice';
@@ -58,6 +59,7 @@ const CHECKS: readonly [fault: (f: SignUpFields) => boolean, toast: string][] = 
 })
 export class SignUp implements OnInit {
   private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly position = inject(PositionPort);
   private readonly providers = inject(ProvidersService);
   private readonly events = inject(Events);
@@ -131,7 +133,7 @@ export class SignUp implements OnInit {
         'تم تسجيل حسابك بنجاح , حسابك الان غير مفعل , سوف يتم تفعيل حسابك من قبل الادارة لاحقا .',
     });
     this.events.publish('user:login', driver);
-    this.store.set('user', driver);
+    this.session.start(driver);
     await this.navigator.setRoot('Tabs');
   }
 

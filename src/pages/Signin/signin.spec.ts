@@ -180,8 +180,11 @@ describe('Signin', () => {
     expect(store.values.has('user')).toBe(false);
   });
 
-  it('an empty answer shows nothing and stores nothing', async () => {
-    login.mockResolvedValue({ ok: false, failure: { kind: 'not-json', status: 200 } });
+  it.each<[string, LoginResult]>([
+    ['an empty answer', { ok: false, failure: { kind: 'not-json', status: 200 } }],
+    ['no answer without signal (the banner says so)', { ok: false, failure: { kind: 'offline' } }],
+  ])('%s shows nothing and stores nothing', async (_case, result) => {
+    login.mockResolvedValue(result);
     await open();
     type('driver@demo.test', 'demo1234');
     await view.login();

@@ -14,6 +14,7 @@ import { SessionStore } from '../../providers/session-store';
 import { anyFailure } from '../../services/providers/failure-text';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Envelope } from '../../services/records';
+import { Session } from '../../services/session';
 import { ScreenRequest, showAlert } from '../screen-request';
 
 /** The push service may never hand out a token; sign-in then goes without one after this long. */
@@ -34,6 +35,7 @@ export const POSITION_OPTIONS = {
 })
 export class Signin implements OnInit {
   private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly position = inject(PositionPort);
   private readonly push = inject(PushPort);
   private readonly providers = inject(ProvidersService);
@@ -85,7 +87,7 @@ export class Signin implements OnInit {
     const driver = body.data?.driver;
     if (!driver) return;
     this.events.publish('user:login', driver);
-    this.store.set('user', driver);
+    this.session.start(driver);
     await this.navigator.setRoot('Tabs');
   }
 

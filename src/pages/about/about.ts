@@ -40,7 +40,15 @@ export class about {
   protected readonly ordertab = signal<Tab>('1');
 
   protected lines(): readonly string[] {
-    return SEGMENTS.find((segment) => segment.value === this.ordertab())?.lines ?? [];
+    return this.shown()?.lines ?? [];
+  }
+
+  protected label(): string {
+    return this.shown()?.label ?? '';
+  }
+
+  private shown() {
+    return SEGMENTS.find((segment) => segment.value === this.ordertab());
   }
 
   protected select(value: unknown): void {

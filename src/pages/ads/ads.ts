@@ -13,13 +13,14 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 })
 export class Ads {
   // Its own modal: with several alerts open, a tap closes this one and no other. None when opened by address.
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not named `modal`: Ionic sets that property on a modal's component itself.
+  private readonly ownModal = inject(IonModalToken, { optional: true });
 
   readonly title = input('');
   readonly body = input('');
 
   /** Any tap on the screen closes it, the close button included. */
   protected close(): void {
-    void this.modal?.dismiss();
+    void this.ownModal?.dismiss();
   }
 }

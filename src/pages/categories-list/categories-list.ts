@@ -14,6 +14,7 @@ import { Events } from '../../app/events';
 import { ProvidersService } from '../../services/providers/providers';
 import type { City } from '../../services/records';
 import { sameValue } from '../../utils/values';
+import { SearchFieldNames } from '../../components/search-field/search-field-names';
 
 /** The chooser's own overlay, as Ionic hands it to the screen it hosts. */
 export type ModalHandle = Pick<HTMLIonModalElement, 'dismiss'>;
@@ -28,6 +29,7 @@ export type ModalHandle = Pick<HTMLIonModalElement, 'dismiss'>;
     IonTitle,
     IonContent,
     IonSearchbar,
+    SearchFieldNames,
     IonSpinner,
     IonList,
     IonItem,

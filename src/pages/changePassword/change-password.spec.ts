@@ -56,14 +56,14 @@ describe('changePassword', () => {
     expect([change.mock.calls.length, native.messages, navigator.popped]).toEqual([0, [], 0]);
   });
 
-  it('sends the three passwords as typed with the stored token, then returns to the account tab', async () => {
+  it('sends the three passwords as typed for the signed-in driver, then returns to the account tab', async () => {
     view.user.setValue({
       old_password: ' o&l=d ',
       password: ' n+e%w ',
       password_confirmation: ' n+e%w ',
     });
     await view.confirm();
-    expect(change.mock.calls).toEqual([[' o&l=d ', ' n+e%w ', ' n+e%w ', 'token-9']]);
+    expect(change.mock.calls).toEqual([[' o&l=d ', ' n+e%w ', ' n+e%w ']]);
     expect([native.messages, navigator.popped]).toEqual([['تم إعادة تعيين كلمة المرور بنجاح'], 1]);
     expect(store.values.get('user')).toEqual(DRIVER);
   });

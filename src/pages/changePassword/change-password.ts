@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,9 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
 import { PasswordField } from '../../components/password-field/password-field';
 import { NativeService } from '../../providers/native';
-import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
-import type { Driver } from '../../services/records';
 import { passwordOutcome } from '../NewPassword/new-password';
 import { ScreenRequest } from '../screen-request';
 
@@ -35,8 +33,7 @@ type Field = 'old_password' | 'password' | 'password_confirmation';
   templateUrl: './change-password.html',
   styleUrl: './change-password.scss',
 })
-export class changePassword implements OnInit {
-  private readonly store = inject(SessionStore);
+export class changePassword {
   private readonly providers = inject(ProvidersService);
   private readonly navigator = inject(ScreenNavigator);
   private readonly native = inject(NativeService);
@@ -53,29 +50,14 @@ export class changePassword implements OnInit {
   ];
   private readonly sending = new ScreenRequest();
   protected readonly action = this.sending.busy;
-  private driver: Driver | null = null;
-
-  ngOnInit(): void {
-    this.readStoredDriver();
-  }
 
   protected async confirm(): Promise<void> {
     const { old_password, password, password_confirmation } = this.user.getRawValue();
     if (old_password === '' || password === '' || password_confirmation === '') return;
     if (password_confirmation !== password) return;
     await this.sending.run(
-      () =>
-        this.providers.changePassword(
-          old_password,
-          password,
-          password_confirmation,
-          this.driver?.api_token,
-        ),
+      () => this.providers.changePassword(old_password, password, password_confirmation),
       passwordOutcome(this.native, () => this.navigator.pop()),
     );
-  }
-
-  private readStoredDriver(): void {
-    void this.store.get<Driver>('user').then((driver) => (this.driver = driver));
   }
 }

@@ -12,6 +12,11 @@ import { FakeSessionStore, SessionStore } from '../../providers/session-store';
 import { FakeSystemUi, SystemUiPort } from '../../providers/system-ui';
 import type { ApiResult } from '../../services/providers/providers';
 import { EarlyOrders } from '../../services/providers/early-orders';
+import { Session } from '../../services/session';
+import { Connectivity } from '../../services/connectivity';
+import { Freshness } from '../../services/freshness';
+import { AppStatePort, type FakeAppState } from '../../providers/app-state';
+import { NetworkPort, type FakeNetwork } from '../../providers/network';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
 import { FakeLoadingController } from '../../testing/overlays';
@@ -128,10 +133,10 @@ describe('Home', () => {
       fixture.componentInstance.ionViewWillEnter();
       await settle();
       expect(getNewOrders.mock.calls).toEqual([
-        ['0', 1, 'tok-7'],
-        ['0', 1, 'tok-7'],
+        ['0', 1],
+        ['0', 1],
       ]);
-      expect(getUserData.mock.calls).toEqual([['tok-7'], ['tok-7']]);
+      expect(getUserData.mock.calls).toEqual([[], []]);
       expect(toasts.shown).toEqual([
         { message: 'تحديث قائمة الطلبات ..', duration: 1000, position: 'bottom' },
         { message: 'تحديث قائمة الطلبات ..', duration: 1000, position: 'bottom' },
@@ -140,7 +145,9 @@ describe('Home', () => {
 
     it('takes the orders asked for at start-up for its first load; the load on showing asks again', async () => {
       withOrders(ORDER);
-      TestBed.inject(EarlyOrders).start('tok-7');
+      // Start-up asks once the session is read.
+      await TestBed.inject(Session).ready();
+      TestBed.inject(EarlyOrders).start();
       withOrders({ ...ORDER, id: 32 });
       await create();
       expect(getNewOrders).toHaveBeenCalledTimes(1);
@@ -152,6 +159,46 @@ describe('Home', () => {
       expect(getNewOrders).toHaveBeenCalledTimes(2);
       expect(text()).toContain('طلب توصيل #32');
     });
+
+    it.each<[string, () => void]>([
+      [
+        'the app comes back to the foreground',
+        () => (TestBed.inject(AppStatePort) as FakeAppState).resume(),
+      ],
+      ['a push message arrives', () => TestBed.inject(Freshness).stale()],
+      [
+        'the connection comes back',
+        () => {
+          const network = TestBed.inject(NetworkPort) as FakeNetwork;
+          network.set(false);
+          network.set(true);
+        },
+      ],
+    ])(
+      'reloads the driver and the newest order, without a pull, when %s while shown',
+      async (_case, happen) => {
+        TestBed.inject(Connectivity).start();
+        TestBed.inject(Freshness).start();
+        withOrders({ ...ORDER, delivery_order: [{ driver_id: 7, price: 20, duration: 15 }] });
+        await create();
+        fixture.componentInstance.ionViewWillEnter();
+        await settle();
+        expect(text()).toContain('بإنتظار قبول عرض السعر المرسل');
+        const loads = getNewOrders.mock.calls.length;
+
+        // The customer took the offer: the order no longer awaits offers.
+        withOrders();
+        happen();
+        await settle();
+        expect(getNewOrders).toHaveBeenCalledTimes(loads + 1);
+        expect(text()).not.toContain('طلب توصيل #31');
+
+        fixture.componentInstance.ionViewWillLeave();
+        happen();
+        await settle();
+        expect(getNewOrders).toHaveBeenCalledTimes(loads + 1);
+      },
+    );
 
     it('does nothing without a stored driver', async () => {
       store.values.delete('user');
@@ -276,7 +323,7 @@ describe('Home', () => {
       expect(map.markers.map((m) => m.options)).toEqual([
         { position: CAIRO, icon: 'assets/imgs/pin.png' },
       ]);
-      expect(updateLocation.mock.calls).toEqual([[CAIRO.lat, CAIRO.lng, '1', 'tok-7']]);
+      expect(updateLocation.mock.calls).toEqual([[CAIRO.lat, CAIRO.lng, '1']]);
     });
 
     it('asks for the position only once the screen has painted', async () => {
@@ -351,7 +398,7 @@ describe('Home', () => {
       await settle();
       expect(toggle().getAttribute('aria-checked')).toBe('false');
       expect(loadings.open.map((l) => l.options.message)).toEqual(['انتظر قليلا']);
-      expect(onlineOffline).toHaveBeenCalledWith(0, 0, 'off', 'tok-7');
+      expect(onlineOffline).toHaveBeenCalledWith(0, 0, 'off');
 
       const updated = { ...DRIVER, status: '0', api_token: 'tok-new' };
       answer(ok({ driver: updated }));
@@ -370,7 +417,7 @@ describe('Home', () => {
       await settle();
       toggle().click();
       await settle();
-      expect(onlineOffline.mock.calls).toEqual([[0, 0, 'off', 'tok-7']]);
+      expect(onlineOffline.mock.calls).toEqual([[0, 0, 'off']]);
       expect(toggle().getAttribute('aria-checked')).toBe('false');
       expect(loadings.loadings.filter((l) => l.options.message === 'انتظر قليلا')).toHaveLength(1);
 
@@ -378,7 +425,7 @@ describe('Home', () => {
       await settle();
       toggle().click();
       await settle();
-      expect(onlineOffline.mock.calls.at(-1)).toEqual([0, 0, 'on', 'tok-7']);
+      expect(onlineOffline.mock.calls.at(-1)).toEqual([0, 0, 'on']);
     });
 
     it.each<[string, ApiResult<{ driver: Driver }>]>([
@@ -446,7 +493,7 @@ describe('Home', () => {
 
       toggle().click();
       await settle();
-      expect(onlineOffline).toHaveBeenLastCalledWith(CAIRO.lat, CAIRO.lng, 'off', 'tok-7');
+      expect(onlineOffline).toHaveBeenLastCalledWith(CAIRO.lat, CAIRO.lng, 'off');
       fixture.componentInstance.ionViewWillEnter();
       await settle();
       expect(reportedPoints().at(-1)).toEqual([CAIRO.lat, CAIRO.lng]);
@@ -507,7 +554,7 @@ describe('Home', () => {
     ])('stays away when %s', async (_case, arrange) => {
       arrange();
       await create();
-      expect(pushStatus).toHaveBeenCalledWith('phone-7', 'tok-7');
+      expect(pushStatus).toHaveBeenCalledWith('phone-7');
       expect(chip()).toBeUndefined();
     });
 

@@ -17,11 +17,13 @@ import { ScreenNavigator } from '../../app/navigation';
 import { MapService, type MapMarker, type MapView } from '../../providers/map';
 import { NativeService } from '../../providers/native';
 import { PositionPort, type LatLng, type PositionOptions } from '../../providers/position';
-import { SessionStore } from '../../providers/session-store';
 import { SystemUiPort } from '../../providers/system-ui';
+import { Freshness } from '../../services/freshness';
+import { Outbox } from '../../services/outbox';
 import { EarlyOrders } from '../../services/providers/early-orders';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order } from '../../services/records';
+import { Session } from '../../services/session';
 import { orText, sameValue, type Loose } from '../../utils/values';
 import { ScreenRequest } from '../screen-request';
 
@@ -47,7 +49,9 @@ export const PIN = 'assets/imgs/pin.png';
   styleUrl: './home.scss',
 })
 export class Home implements OnInit {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
+  private readonly outbox = inject(Outbox);
+  private readonly freshness = inject(Freshness);
   private readonly position = inject(PositionPort);
   private readonly maps = inject(MapService);
   private readonly systemUi = inject(SystemUiPort);
@@ -90,10 +94,14 @@ export class Home implements OnInit {
   /** 0, 0 is no position: nothing is reported until the device, the fallback or a picked place gives one. */
   private positionKnown = false;
   private reportWaiting = false;
+  /** Between being about to be shown and leaving: only then does a stale moment reload the screen. */
+  private shown = false;
 
   ngOnInit(): void {
     void this.loadStoredDriver();
     this.events.subscribeUntilDestroyed('AddOffer', () => this.reloadAfterOffer(), this.destroyRef);
+    // Back in the foreground, a push message, the connection back: the offer may have been taken.
+    this.freshness.whenStale(() => this.reloadIfShown(), this.destroyRef);
     // The position, its indicator and the map wait for the screen's first paint.
     void Promise.all([this.systemUi.ready(), this.systemUi.painted()]).then(() =>
       this.firstPosition(),
@@ -102,11 +110,20 @@ export class Home implements OnInit {
 
   /** Ionic keeps this tab alive, so every showing reads the stored driver afresh. */
   ionViewWillEnter(): void {
+    this.shown = true;
     void this.loadStoredDriver();
   }
 
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  private reloadIfShown(): void {
+    if (this.shown) void this.loadStoredDriver();
+  }
+
   protected async loadStoredDriver(): Promise<void> {
-    const stored = await this.store.get<Driver>('user');
+    const stored = await this.session.ready();
     if (!stored) return;
     this.user.set(stored);
     this.current_status = stored.status;
@@ -192,9 +209,7 @@ export class Home implements OnInit {
       duration: 1000,
       position: 'bottom',
     });
-    const token = this.user()?.api_token;
-    const result = await (this.earlyOrders.take(token) ??
-      this.providers.getNewOrders('0', 1, token));
+    const result = await (this.earlyOrders.take() ?? this.providers.getNewOrders('0', 1));
     if (!result.ok || !result.body.data) return;
     const orders = result.body.data.orders?.data ?? [];
     this.orders = orders;
@@ -220,7 +235,7 @@ export class Home implements OnInit {
   }
 
   protected async getUserData(): Promise<void> {
-    const result = await this.providers.getUserData(this.user()?.api_token);
+    const result = await this.providers.getUserData();
     const driver = result.ok ? result.body.data?.driver : undefined;
     if (!driver) return;
     this.DriverStatus.set(driver.is_active);
@@ -234,12 +249,8 @@ export class Home implements OnInit {
       return;
     }
     this.reportWaiting = false;
-    await this.providers.UpdateLocation(
-      this.lat,
-      this.lng,
-      this.current_status,
-      this.user()?.api_token,
-    );
+    // Without signal only the latest report waits, and goes when the connection returns.
+    await this.outbox.reportPosition(this.lat, this.lng, this.current_status);
   }
 
   protected async OnlineOfflineChange(): Promise<void> {
@@ -247,18 +258,15 @@ export class Home implements OnInit {
     if (this.switching.running) return;
     const chosen = this.status() === 'on' ? 'off' : 'on';
     this.status.set(chosen);
-    await this.switching.run(
-      () => this.providers.OnlineOfflineChange(this.lat, this.lng, chosen, this.user()?.api_token),
-      {
-        // Refused or failed: the switch keeps showing the driver's choice until the stored record is read again.
-        answered: ({ status, data }) => {
-          const driver = status === true ? data?.driver : undefined;
-          if (!driver) return;
-          this.events.publish('user:login', driver);
-          this.store.set('user', driver);
-        },
+    await this.switching.run(() => this.providers.OnlineOfflineChange(this.lat, this.lng, chosen), {
+      // Refused or failed: the switch keeps showing the driver's choice until the stored record is read again.
+      answered: ({ status, data }) => {
+        const driver = status === true ? data?.driver : undefined;
+        if (!driver) return;
+        this.events.publish('user:login', driver);
+        this.session.keep(driver);
       },
-    );
+    });
   }
 
   protected searchChanged(text: string | null | undefined): void {

@@ -34,7 +34,7 @@ describe('Notifications', () => {
         },
       }),
     );
-    expect(getNotifications).toHaveBeenCalledWith('t7');
+    expect(getNotifications).toHaveBeenCalledWith();
     const items = Array.from(root.querySelectorAll('.notification'));
     const read = (item: Element, part: string) =>
       (item.querySelector(part)?.textContent ?? '').replace(/\s+/g, ' ').trim();

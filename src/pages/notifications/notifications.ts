@@ -6,8 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
+import { Session } from '../../services/session';
 import type { AppNotification, Driver } from '../../services/records';
 import { dateBadge, type DateBadge } from '../../utils/date-badge';
 
@@ -26,7 +26,7 @@ interface NotificationRow {
 })
 export class Notifications implements OnInit {
   private readonly providers = inject(ProvidersService);
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
 
   protected readonly loading = signal(true);
   protected readonly notifications = signal<NotificationRow[]>([]);
@@ -37,12 +37,12 @@ export class Notifications implements OnInit {
   }
 
   protected async getNotifications(): Promise<void> {
-    const stored = await this.store.get<Driver>('user');
-    if (!stored) return;
-    this.user = stored;
+    const driver = await this.session.ready();
+    if (!driver) return;
+    this.user = driver;
     this.notifications.set([]);
     this.loading.set(true);
-    const result = await this.providers.getNotifications(this.user.api_token);
+    const result = await this.providers.getNotifications();
     this.loading.set(false);
     // A plain list, not nested in a page as the other lists are.
     const list = result.ok ? result.body.data?.notifications : undefined;

@@ -31,7 +31,7 @@ describe('Offers', () => {
         },
       }),
     );
-    expect(getOffers).toHaveBeenCalledWith('t7');
+    expect(getOffers).toHaveBeenCalledWith();
     const titles = Array.from(root.querySelectorAll('.offer .title')).map((t) =>
       t.textContent?.trim(),
     );

@@ -7,8 +7,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RemotePicture } from '../../components/remote-picture/remote-picture';
-import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
+import { Session } from '../../services/session';
 import type { Driver, ShopOffer } from '../../services/records';
 
 @Component({
@@ -29,7 +29,7 @@ import type { Driver, ShopOffer } from '../../services/records';
 })
 export class Offers implements OnInit {
   private readonly providers = inject(ProvidersService);
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
 
   protected readonly loading = signal(true);
   protected readonly offers = signal<ShopOffer[]>([]);
@@ -40,12 +40,12 @@ export class Offers implements OnInit {
   }
 
   protected async getOffers(): Promise<void> {
-    const stored = await this.store.get<Driver>('user');
-    if (!stored) return;
-    this.user = stored;
+    const driver = await this.session.ready();
+    if (!driver) return;
+    this.user = driver;
     this.offers.set([]);
     this.loading.set(true);
-    const result = await this.providers.getOffers(this.user.api_token);
+    const result = await this.providers.getOffers();
     this.loading.set(false);
     const list = result.ok ? result.body.data?.offers?.data : undefined;
     if (Array.isArray(list)) this.offers.set(list.filter(isRecord));

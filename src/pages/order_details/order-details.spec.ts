@@ -5,7 +5,9 @@ import { FakeLinks, LinksPort } from '../../providers/links';
 import { FakeMapService, MapService } from '../../providers/map';
 import { FakeNavigationLauncher, NavigationLauncher } from '../../providers/navigation-launcher';
 import { FakePosition, PositionPort } from '../../providers/position';
+import { FakeSessionStore, SessionStore, type SessionKey } from '../../providers/session-store';
 import type { Order } from '../../services/records';
+import { format } from '../../utils/dates';
 import { FakeScreenNavigator, provideFakeOverlays } from '../../testing/overlays';
 import { FakeNativeService, NativeService } from '../../providers/native';
 import { countdownText, nextCountdownChange } from '../../components/countdown/countdown';
@@ -47,11 +49,15 @@ describe('OrderDetailsPage', () => {
   let maps: FakeMapService;
   let position: FakePosition;
 
-  function open(record: Order): OrderDetailsPage {
+  /** `stored`: what the device store holds from an earlier run. */
+  function open(record: Order, stored?: ReadonlyMap<SessionKey, unknown>): OrderDetailsPage {
     TestBed.configureTestingModule({
       imports: [OrderDetailsPage],
       providers: [...provideFakeDevicePorts(), ...provideFakeOverlays()],
     });
+    stored?.forEach((value, key) =>
+      (TestBed.inject(SessionStore) as FakeSessionStore).values.set(key, value),
+    );
     (TestBed.inject(ScreenNavigator) as unknown as FakeScreenNavigator).params = { order: record };
     maps = TestBed.inject(MapService) as FakeMapService;
     position = TestBed.inject(PositionPort) as FakePosition;
@@ -70,16 +76,33 @@ describe('OrderDetailsPage', () => {
   const countdown = () => root().querySelector('.countdown-text')?.textContent?.trim();
 
   describe('countdown', () => {
-    beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
+    beforeEach(() => {
+      vi.useFakeTimers();
+      // A whole second, so acceptance times written to the second are exact.
+      vi.setSystemTime(new Date(2026, 2, 10, 12, 0, 0));
+      // The components' own frames (a title sizing itself) are not the countdown's timers.
+      vi.spyOn(globalThis, 'requestAnimationFrame').mockReturnValue(0);
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    /** Opens the screen and lets the count start: its end time is read from the device store. */
+    async function openTimed(record: Order, stored?: ReadonlyMap<SessionKey, unknown>) {
+      open(record, stored);
+      for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    }
 
     it.each([
       [15, '14:59'],
       ['20', '19:59'],
       [90, '89:59'],
       [125, '124:59'],
-    ])('a duration of %j first shows %s, 100 ms after the start', (duration, first) => {
-      open(order({ delivery_order: [{ driver_id: 7, price: 15, duration: duration as number }] }));
+    ])('a duration of %j first shows %s, 100 ms after the start', async (duration, first) => {
+      await openTimed(
+        order({ delivery_order: [{ driver_id: 7, price: 15, duration: duration as number }] }),
+      );
       vi.advanceTimersByTime(99);
       fixture.detectChanges();
       expect(countdown()).not.toBe(first);
@@ -88,8 +111,8 @@ describe('OrderDetailsPage', () => {
       expect(countdown()).toBe(first);
     });
 
-    it('reaches 00:00 after the whole duration and stops there', () => {
-      open(order());
+    it('reaches 00:00 after the whole duration and stops there', async () => {
+      await openTimed(order());
       vi.advanceTimersByTime(15 * 60000 - 1000);
       fixture.detectChanges();
       expect(countdown()).toBe('00:01');
@@ -100,8 +123,8 @@ describe('OrderDetailsPage', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
-    it('stays on the end time after an hour: each text changes exactly at its whole second', () => {
-      open(order({ delivery_order: [{ driver_id: 7, price: 15, duration: 90 }] }));
+    it('stays on the end time after an hour: each text changes exactly at its whole second', async () => {
+      await openTimed(order({ delivery_order: [{ driver_id: 7, price: 15, duration: 90 }] }));
       // The text shows whole seconds left, so it turns one millisecond past each elapsed second.
       for (const [step, shown] of [
         [60 * 60000 - 1000, '30:01'],
@@ -120,8 +143,8 @@ describe('OrderDetailsPage', () => {
       [2, 2 * 60],
     ])(
       'a duration of %j wakes once per second (%j times) and ends exactly at 00:00',
-      (duration, seconds) => {
-        open(order({ delivery_order: [{ driver_id: 7, price: 15, duration }] }));
+      async (duration, seconds) => {
+        await openTimed(order({ delivery_order: [{ driver_id: 7, price: 15, duration }] }));
         // The framework's own zero-delay work is not the countdown's.
         vi.advanceTimersByTime(0);
         const start = Date.now();
@@ -141,8 +164,8 @@ describe('OrderDetailsPage', () => {
       },
     );
 
-    it('never updates a closed screen', () => {
-      open(order());
+    it('never updates a closed screen', async () => {
+      await openTimed(order());
       vi.advanceTimersByTime(1000);
       expect(vi.getTimerCount()).toBe(1);
       const element = root().querySelector('.countdown-text')!;
@@ -153,8 +176,47 @@ describe('OrderDetailsPage', () => {
       expect(element.textContent).toBe(shown);
     });
 
-    it.each([13, '15'])('status %j shows no countdown and runs no timer', (status) => {
-      open(order({ order_status_id: status }));
+    it('continues the count when the screen is opened again, and after a restart', async () => {
+      await openTimed(order({ delivery_order: [{ driver_id: 7, price: 15, duration: 30 }] }));
+      vi.advanceTimersByTime(100);
+      expect(countdown()).toBe('29:59');
+      fixture.destroy();
+
+      vi.advanceTimersByTime(5 * 60000);
+      fixture = TestBed.createComponent(OrderDetailsPage);
+      fixture.detectChanges();
+      for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+      vi.advanceTimersByTime(100);
+      expect(countdown()).toBe('24:59');
+      fixture.destroy();
+
+      // A new run of the app: only the device store is left.
+      const kept = new Map((TestBed.inject(SessionStore) as FakeSessionStore).values);
+      TestBed.resetTestingModule();
+      vi.advanceTimersByTime(60000);
+      await openTimed(order({ delivery_order: [{ driver_id: 7, price: 15, duration: 30 }] }), kept);
+      vi.advanceTimersByTime(100);
+      expect(countdown()).toBe('23:59');
+    });
+
+    it.each([
+      ['accepted 20 minutes ago', 20 * 60000, '09:59'],
+      ['accepted 40 minutes ago', 40 * 60000, '00:00'],
+      // A phone clock behind the server's never shows more than the promised time.
+      ['accepted "in the future"', -5 * 60000, '29:59'],
+    ])('counts to acceptance plus duration when the offer was %s', async (_case, ago, shown) => {
+      const accepted = format(new Date(Date.now() - ago), 'yyyy-MM-dd hh:mm:ss');
+      await openTimed(
+        order({
+          delivery_order: [{ driver_id: 7, price: 15, duration: 30, accepted_at: accepted }],
+        }),
+      );
+      vi.advanceTimersByTime(100);
+      expect(countdown()).toBe(shown);
+    });
+
+    it.each([13, '15'])('status %j shows no countdown and runs no timer', async (status) => {
+      await openTimed(order({ order_status_id: status }));
       vi.advanceTimersByTime(1000);
       fixture.detectChanges();
       expect(vi.getTimerCount()).toBe(0);

@@ -22,9 +22,10 @@ import { MapService, type MapView } from '../../providers/map';
 import { NativeService } from '../../providers/native';
 import { NavigationLauncher } from '../../providers/navigation-launcher';
 import { PositionPort } from '../../providers/position';
+import { OrderClock } from '../../services/order-clock';
 import type { DeliveryOffer, Order } from '../../services/records';
 import { pointOf } from '../../utils/coordinates';
-import { orText, sameValue, toNumber } from '../../utils/values';
+import { orText, sameValue } from '../../utils/values';
 
 const NO_ADDRESS = 'عنوان الطلب غير محدد';
 export const NO_NUMBER = 'لا يوجد رقم صالح للاتصال';
@@ -55,6 +56,7 @@ export class OrderDetailsPage implements AfterViewInit {
   private readonly links = inject(LinksPort);
   private readonly native = inject(NativeService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly orderClock = inject(OrderClock);
 
   protected readonly order: Order = this.navigator.param<Order>('order') ?? { id: '' };
   protected readonly offer: DeliveryOffer | undefined = this.order.delivery_order?.[0];
@@ -72,8 +74,9 @@ export class OrderDetailsPage implements AfterViewInit {
     this.destroyRef.onDestroy(() => this.stop());
   }
 
+  /** The count runs to one fixed moment, so reopening the screen continues it. */
   ngAfterViewInit(): void {
-    if (this.timed) this.timer(Date.now() + Math.trunc(toNumber(this.offer?.duration)) * 60000);
+    if (this.timed) void this.orderClock.endTime(this.order).then((end) => this.timer(end));
   }
 
   /** Ionic calls this each time the screen has come into view. */

@@ -10,6 +10,8 @@ import type { ApiResult } from '../../services/providers/providers';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver, Order, Paged } from '../../services/records';
 import { format } from '../../utils/dates';
+import { FakeNetwork, NetworkPort } from '../../providers/network';
+import { Connectivity } from '../../services/connectivity';
 import { Orders } from './orders';
 import {
   FakeAlertController,
@@ -105,9 +107,9 @@ describe('Orders', () => {
     );
 
   describe('loading the list', () => {
-    it('loads the selected state with the stored token and shows the cards in the server order', async () => {
+    it('loads the selected state for the signed-in driver and shows the cards in the server order', async () => {
       await show([order(2), order(1)]);
-      expect(getNewOrders).toHaveBeenCalledWith('0', 1, 'token-7');
+      expect(getNewOrders).toHaveBeenCalledWith('0', 1);
       expect(cardTexts().map((t) => t.match(/طلب توصيل #(\d+)/)?.[1])).toEqual(['2', '1']);
       expect(text()).not.toContain('لا يوجد طلبات جديدة');
     });
@@ -125,7 +127,7 @@ describe('Orders', () => {
         getNewOrders.mockResolvedValue(answer([]));
         await call['segmentChanged']!(state);
         await settle();
-        expect(getNewOrders).toHaveBeenLastCalledWith(state, 1, 'token-7');
+        expect(getNewOrders).toHaveBeenLastCalledWith(state, 1);
         expect(text()).toContain('لا يوجد طلبات جديدة');
       },
     );
@@ -534,6 +536,30 @@ describe('Orders', () => {
       await settle();
     }
 
+    it.each<[string, () => void, number]>([
+      ['without signal', () => (TestBed.inject(NetworkPort) as FakeNetwork).set(false), 0],
+      [
+        'when the signal goes during the first try',
+        () => progress.mockResolvedValue({ ok: false, failure: { kind: 'offline' } }),
+        1,
+      ],
+    ])(
+      '%s the end waits on the phone and its card says so, with no alert',
+      async (_case, lose, tries) => {
+        TestBed.inject(Connectivity).start();
+        lose();
+        await end(40);
+        await settle();
+        expect(progress).toHaveBeenCalledTimes(tries);
+        expect(loadings.open).toEqual([]);
+        expect(alerts.alerts).toHaveLength(1);
+        expect(cardTexts()[0]).toContain('سيتم الإرسال عند عودة الاتصال');
+        expect(cardTexts()[0]).not.toContain('إنهاء الطلب');
+        const store = TestBed.inject(SessionStore) as FakeSessionStore;
+        expect(store.values.get('outbox')).toEqual([expect.objectContaining({ order_id: 8 })]);
+      },
+    );
+
     it('"إلغاء" sends nothing', async () => {
       await end(40, false);
       expect(progress).not.toHaveBeenCalled();
@@ -548,7 +574,7 @@ describe('Orders', () => {
       'price %j splits into %s, %s and %s and the list reloads without emptying',
       async (price, total, commission, due) => {
         await end(price);
-        expect(progress).toHaveBeenCalledWith(8, 'token-7');
+        expect(progress).toHaveBeenCalledWith(8, expect.any(String));
         const split = await alerts.next(2);
         expect(split.options.header).toBe('تم تغيير حالة الطلب بنجاح');
         expect(String(split.options.message).split('\n')).toEqual([
@@ -559,7 +585,7 @@ describe('Orders', () => {
         expect(split.buttonTexts).toEqual(['موافق']);
         expect(loadings.loadings.map((l) => l.options.message)).toEqual([' انتظر قليلا ....']);
         expect(loadings.open).toEqual([]);
-        expect(getNewOrders).toHaveBeenLastCalledWith('12', 1, 'token-7');
+        expect(getNewOrders).toHaveBeenLastCalledWith('12', 1);
       },
     );
 

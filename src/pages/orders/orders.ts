@@ -28,9 +28,14 @@ import { OrderCustomer } from '../../components/order-customer/order-customer';
 import { Events } from '../../app/events';
 import { ScreenNavigator } from '../../app/navigation';
 import { LinksPort } from '../../providers/links';
-import { SessionStore } from '../../providers/session-store';
+import { Connectivity } from '../../services/connectivity';
+import { Freshness } from '../../services/freshness';
+import { OrderClock } from '../../services/order-clock';
+import { OrderEndNotices } from '../../services/order-end-notices';
+import { Outbox } from '../../services/outbox';
 import type { Amount, DeliveryOffer, Driver, Id, Order } from '../../services/records';
-import { ProvidersService } from '../../services/providers/providers';
+import { ProvidersService, type ApiResult } from '../../services/providers/providers';
+import { Session } from '../../services/session';
 import {
   DATE_FILTERS,
   PULL_ARROW,
@@ -38,7 +43,6 @@ import {
   type DateFilter,
   type FilterChoice,
 } from '../../utils/date-filters';
-import { feeSplit } from '../../utils/money';
 import { pointOf } from '../../utils/coordinates';
 import { isTruthy, orText, sameValue } from '../../utils/values';
 import { ScreenRequest, showAlert } from '../screen-request';
@@ -98,9 +102,14 @@ export function markOffers(orders: readonly Order[], driver: Driver | undefined)
 })
 export class Orders implements OnInit {
   private readonly providers = inject(ProvidersService);
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
+  private readonly outbox = inject(Outbox);
+  private readonly notices = inject(OrderEndNotices);
+  private readonly freshness = inject(Freshness);
+  private readonly orderClock = inject(OrderClock);
   private readonly events = inject(Events);
   private readonly navigator = inject(ScreenNavigator);
+  private readonly connectivity = inject(Connectivity);
   private readonly links = inject(LinksPort);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -122,6 +131,8 @@ export class Orders implements OnInit {
   );
   protected readonly moreToShow = computed(() => (this.orders()?.length ?? 0) > this.shownCount());
   private user: Driver | undefined;
+  /** Between being about to be shown and leaving: only then does a stale moment reload the list. */
+  private shown = false;
   /** Requests are never cancelled, so answers can arrive out of order. */
   private listRequests = 0;
   /** The newest request whose answer the cards show. */
@@ -130,6 +141,7 @@ export class Orders implements OnInit {
 
   ngOnInit(): void {
     this.events.subscribeUntilDestroyed('AddOffer', () => this.reloadEmpty(), this.destroyRef);
+    this.freshness.whenStale(() => this.reloadIfShown(), this.destroyRef);
   }
 
   protected showMore(scroll: { complete(): unknown }): void {
@@ -139,10 +151,20 @@ export class Orders implements OnInit {
 
   /** Ionic keeps this tab alive, so it reloads on every showing. */
   async ionViewWillEnter(): Promise<void> {
-    const stored = await this.store.get<Driver>('user');
-    if (!stored) return;
-    this.user = stored;
+    this.shown = true;
+    const driver = await this.session.ready();
+    if (!driver) return;
+    this.user = driver;
     await this.reloadEmpty();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  /** An end that waits for the connection: its card says so in place of the button. */
+  protected endWaiting(order: Order): boolean {
+    return this.outbox.isWaiting(order.id);
   }
 
   protected noAddress(value: unknown): string {
@@ -227,20 +249,30 @@ export class Orders implements OnInit {
     if (await this.confirmEnd()) await this.Progress(order.id, this.offer(order)?.price);
   }
 
+  /** Without signal the end waits in the device store and goes by itself; its card says so. */
   protected async Progress(id: Id, price: Amount | undefined): Promise<void> {
-    const ended = await this.ending.run(() => this.providers.Progress(id, this.user?.api_token), {
+    // Nothing to wait for: the end is only kept.
+    if (!this.connectivity.online()) {
+      await this.outbox.endOrder(id, price);
+      return;
+    }
+    const ended = await this.ending.run(() => this.endOrder(id, price), {
       answered: ({ status }) => isTruthy(status),
       failed: (message) => showAlert(this.alerts, { header: '', message }),
     });
     if (!ended) return;
     // Another order can be ended while this reload runs.
-    void this.showFeeSplit(price);
+    void this.notices.feeSplit(price);
     await this.getNewOrders();
   }
 
   private setOrders(list: Order[]): void {
     this.shownCount.set(CARDS_PER_STEP);
     this.orders.set(list);
+  }
+
+  private reloadIfShown(): void {
+    if (this.shown && this.user) void this.reloadEmpty();
   }
 
   private async reloadEmpty(): Promise<void> {
@@ -263,11 +295,13 @@ export class Orders implements OnInit {
   private async fetchOrders(): Promise<Order[] | undefined> {
     const request = ++this.listRequests;
     const state = this.type();
-    const result = await this.providers.getNewOrders(state, 1, this.user?.api_token);
+    const result = await this.providers.getNewOrders(state, 1);
     if (state !== this.type() || request < this.listShown || !result.ok) return undefined;
     const list = result.body.data?.orders?.data;
     if (!Array.isArray(list)) return undefined;
     this.listShown = request;
+    // The first showing as current starts the countdown of an order the server gives no acceptance time.
+    if (state === '12') void this.orderClock.seen(list);
     return markOffers(list, this.user);
   }
 
@@ -289,19 +323,9 @@ export class Orders implements OnInit {
     });
   }
 
-  private async showFeeSplit(price: Amount | undefined): Promise<void> {
-    const split = feeSplit(price);
-    const lines = [
-      `رسوم التوصيل الاجمالية : ${split.price}`,
-      `عمولة الشركة : ${split.commission}`,
-      `مستحقات السائق : ${split.due}`,
-    ];
-    const alert = await this.alerts.create({
-      header: 'تم تغيير حالة الطلب بنجاح',
-      message: lines.map((line) => `• ${line}`).join('\n'),
-      cssClass: 'orders-fee-split',
-      buttons: ['موافق'],
-    });
-    await alert.present();
+  /** An end that waits on the phone is a quiet failure here: its card says it will go. */
+  private async endOrder(id: Id, price: Amount | undefined): Promise<ApiResult<object>> {
+    const result = await this.outbox.endOrder(id, price);
+    return result === 'queued' ? { ok: false, failure: { kind: 'offline' } } : result;
   }
 }

@@ -13,6 +13,8 @@ import {
   FakeScreenNavigator,
   provideFakeOverlays,
 } from '../../testing/overlays';
+import { AppStatePort, type FakeAppState } from '../../providers/app-state';
+import { Freshness } from '../../services/freshness';
 import { BOUGHT, NOT_ACTIVE, Packages, activation } from './packages';
 
 const driver: Driver = { id: 7, api_token: 'token-7', is_active: '1' };
@@ -97,13 +99,27 @@ describe('Packages', () => {
   const banner = () => root().querySelector('.not-active');
   const spinner = () => root().querySelector('ion-spinner');
 
-  it('starts the four loads with the stored token and shows the balance rows and the cards', async () => {
+  it('reloads the balance when the app returns to the foreground while shown, not once left', async () => {
+    TestBed.inject(Freshness).start();
     await open();
-    expect(getProviderPackages).toHaveBeenCalledWith('token-7');
-    expect(getDriverPackages).toHaveBeenCalledWith('token-7');
-    expect(getNewOrders).toHaveBeenCalledWith('13', '1', 'token-7');
+    getDriverPackages.mockResolvedValue(ok({ driver_packages: { data: [] }, balance: '120.00' }));
+    (TestBed.inject(AppStatePort) as FakeAppState).resume();
+    await settle();
+    expect(row('الرصيد الحالي')).toContain('120.00');
+    const loads = getDriverPackages.mock.calls.length;
+    fixture.componentInstance.ionViewWillLeave();
+    (TestBed.inject(AppStatePort) as FakeAppState).resume();
+    await settle();
+    expect(getDriverPackages).toHaveBeenCalledTimes(loads);
+  });
+
+  it('starts the four loads for the signed-in driver and shows the balance rows and the cards', async () => {
+    await open();
+    expect(getProviderPackages).toHaveBeenCalledWith();
+    expect(getDriverPackages).toHaveBeenCalledWith();
+    expect(getNewOrders).toHaveBeenCalledWith('13', '1');
     // Once at creation and once for the first showing.
-    expect(getUser.mock.calls).toEqual([['token-7'], ['token-7']]);
+    expect(getUser.mock.calls).toEqual([[], []]);
     expect(toasts.shown).toEqual([
       { message: 'تحديث قائمة الطلبات ..', duration: 1000, position: 'bottom' },
     ]);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -8,8 +15,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
 import { NativeService } from '../../providers/native';
-import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
+import { Freshness } from '../../services/freshness';
+import { Session } from '../../services/session';
 import type { Driver, Package } from '../../services/records';
 import { isTruthy, type Loose } from '../../utils/values';
 
@@ -33,11 +41,13 @@ export function activation(value: unknown): 1 | 0 | undefined {
   styleUrl: './packages.scss',
 })
 export class Packages implements OnInit {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly providers = inject(ProvidersService);
   private readonly native = inject(NativeService);
   private readonly navigator = inject(ScreenNavigator);
   private readonly alerts = inject(AlertController);
+  private readonly freshness = inject(Freshness);
+  private readonly destroyRef = inject(DestroyRef);
 
   protected user: Driver | undefined;
   protected readonly packages = signal<Package[]>([]);
@@ -48,23 +58,31 @@ export class Packages implements OnInit {
   protected readonly activation = activation;
   /** From the tap on a card until its purchase sheet has closed: a second tap opens nothing. */
   private choosing = false;
+  /** Between being about to be shown and leaving: only then does a stale moment reload the balance. */
+  private shown = false;
 
   ngOnInit(): void {
     void this.create();
+    this.freshness.whenStale(() => this.reloadIfShown(), this.destroyRef);
   }
 
   /** Ionic keeps this tab alive; the administration may have activated the account meanwhile. */
   async ionViewWillEnter(): Promise<void> {
-    const stored = await this.store.get<Driver>('user');
-    if (!stored) return;
-    this.user = stored;
+    this.shown = true;
+    const driver = await this.session.ready();
+    if (!driver) return;
+    this.user = driver;
     void this.getUser();
   }
 
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
   private async create(): Promise<void> {
-    const stored = await this.store.get<Driver>('user');
-    if (!stored) return;
-    this.user = stored;
+    const driver = await this.session.ready();
+    if (!driver) return;
+    this.user = driver;
     void this.getProviderPackages();
     void this.getUser();
     void this.getDriverPackages();
@@ -88,9 +106,15 @@ export class Packages implements OnInit {
     }
   }
 
+  private reloadIfShown(): void {
+    if (!this.shown || !this.user) return;
+    void this.getUser();
+    void this.refreshBalance();
+  }
+
   private async getProviderPackages(): Promise<void> {
     this.loading.set(true);
-    const result = await this.providers.getProviderPackages(this.user?.api_token);
+    const result = await this.providers.getProviderPackages();
     this.loading.set(false);
     if (!result.ok) return;
     const list = result.body.data?.packages?.data;
@@ -98,7 +122,7 @@ export class Packages implements OnInit {
   }
 
   private async getUser(): Promise<void> {
-    const result = await this.providers.getUser(this.user?.api_token);
+    const result = await this.providers.getUser();
     const driver = result.ok ? result.body.data?.driver : undefined;
     if (driver && typeof driver === 'object') this.DriverStatus.set(driver.is_active);
   }
@@ -111,7 +135,7 @@ export class Packages implements OnInit {
 
   /** A zero or absent balance keeps the one shown. */
   private async refreshBalance(): Promise<void> {
-    const result = await this.providers.getDriverPackages(this.user?.api_token);
+    const result = await this.providers.getDriverPackages();
     const balance = result.ok ? result.body.data?.balance : undefined;
     if (isTruthy(balance) && (typeof balance === 'number' || typeof balance === 'string'))
       this.balance.set(balance);
@@ -123,7 +147,7 @@ export class Packages implements OnInit {
       duration: 1000,
       position: 'bottom',
     });
-    const result = await this.providers.getNewOrders('13', '1', this.user?.api_token);
+    const result = await this.providers.getNewOrders('13', '1');
     if (!result.ok || !result.body.data) return;
     const list = result.body.data.orders?.data;
     // The one page the server returns, never a total across pages.

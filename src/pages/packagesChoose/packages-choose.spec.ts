@@ -115,7 +115,7 @@ describe('packagesChoose', () => {
       type(code);
       button('تحقق').click();
       await flush();
-      expect(sendCodePackage).toHaveBeenCalledWith('2', code, 'token-7');
+      expect(sendCodePackage).toHaveBeenCalledWith('2', code);
       expect(toasts.shown).toEqual([]);
     },
   );

@@ -60,8 +60,7 @@ export class packagesChoose {
     // A code of blanks counts as entered and goes to the server as typed.
     if (this.code() === '') return showToast(this.native, 'قم بإدخال كود الباقة');
     await this.buying.run(
-      () =>
-        this.providers.sendCodePackage(this.packageData().id, this.code(), this.user().api_token),
+      () => this.providers.sendCodePackage(this.packageData().id, this.code()),
       {
         answered: async ({ status }) => {
           if (!isTruthy(status)) return;

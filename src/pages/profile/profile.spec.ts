@@ -15,6 +15,7 @@ import {
   FakeScreenNavigator,
   provideFakeOverlays,
 } from '../../testing/overlays';
+import { Session } from '../../services/session';
 import { Profile } from './profile';
 
 type Fields = Record<'name' | 'email' | 'mobile' | 'address', string>;
@@ -68,6 +69,8 @@ describe('Profile', () => {
     view = fixture.componentInstance as unknown as ProfileView;
     fixture.detectChanges();
     await fixture.whenStable();
+    // The session's record arrives a few turns later.
+    await new Promise((resolve) => setTimeout(resolve));
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
@@ -89,7 +92,7 @@ describe('Profile', () => {
     });
     expect(view.city_name()).toBe('');
 
-    store.values.clear();
+    await TestBed.inject(Session).signOut();
     expect((await open()).querySelector('form')).toBeNull();
   });
 
@@ -103,8 +106,8 @@ describe('Profile', () => {
     TestBed.inject(Events).publish('addCategory:success', '4', 'الجيزة');
     await view.save();
     expect(update.mock.calls).toEqual([
-      ['سائق', 'driver@demo.test', '01001234567', 'القاهرة، مصر', '2', 'token-9'],
-      ['سائق', 'driver@demo.test', '01001234567', 'القاهرة، مصر', '4', 'token-9'],
+      ['سائق', 'driver@demo.test', '01001234567', 'القاهرة، مصر', '2'],
+      ['سائق', 'driver@demo.test', '01001234567', 'القاهرة، مصر', '4'],
     ]);
     expect(view.city_name()).toBe('الجيزة');
   });

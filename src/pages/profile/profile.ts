@@ -11,8 +11,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NativeService } from '../../providers/native';
-import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
+import { Session } from '../../services/session';
 import type { Driver } from '../../services/records';
 import { orText } from '../../utils/values';
 import { FIELD_ERROR_ORDER } from '../SignUp/sign-up';
@@ -57,7 +57,7 @@ export function isAccepted(status: unknown): boolean {
   styleUrl: './profile.scss',
 })
 export class Profile implements OnInit {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly providers = inject(ProvidersService);
   private readonly alerts = inject(AlertController);
   private readonly native = inject(NativeService);
@@ -97,7 +97,6 @@ export class Profile implements OnInit {
           fields.mobile,
           fields.address,
           this.city_id(),
-          this.user()?.api_token,
         ),
       {
         // The change waits for the administration: the stored record stays as it is.
@@ -113,7 +112,7 @@ export class Profile implements OnInit {
   }
 
   private async readStoredDriver(): Promise<void> {
-    const driver = await this.store.get<Driver>('user');
+    const driver = await this.session.ready();
     if (!driver) return;
     this.userSignUp.setValue({
       name: orText(driver.name, ''),

@@ -128,7 +128,7 @@ describe('ProviderAccountAuthentication', () => {
     expect(screen.alerts.alerts).toHaveLength(0);
     expect(screen.previews()[2]).toBe('data:image/jpeg;base64,pic3');
     await screen.tapSend();
-    expect(screen.send).toHaveBeenCalledExactlyOnceWith('pic1', 'second', 'pic3', 'pic4', 'tok-4');
+    expect(screen.send).toHaveBeenCalledExactlyOnceWith('pic1', 'second', 'pic3', 'pic4');
   });
 
   it.each([

@@ -11,9 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
 import { CameraError, CameraPort, type PictureSource } from '../../providers/camera';
-import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
-import type { Driver } from '../../services/records';
 import { isTruthy } from '../../utils/values';
 import { ScreenRequest, showAlert } from '../screen-request';
 
@@ -60,12 +58,9 @@ const UNREADABLE = 'تعذر قراءة الملف المختار، اختر ص�
 export class ProviderAccountAuthentication {
   private readonly providers = inject(ProvidersService);
   private readonly camera = inject(CameraPort);
-  private readonly store = inject(SessionStore);
   private readonly navigator = inject(ScreenNavigator);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
-
-  private readonly user = this.navigator.param<Driver>('user');
 
   protected readonly slots = SLOTS;
   /** Base64 text of each slot's photograph; the preview is made from the same text. */
@@ -85,6 +80,8 @@ export class ProviderAccountAuthentication {
 
   protected async show(slot: number): Promise<void> {
     const sheet = await this.actionSheets.create({
+      // No title on screen; a reader still hears which picture the choice is for.
+      htmlAttributes: { 'aria-label': `إرفاق ${SLOTS[slot - 1]?.label ?? 'صورة'}` },
       buttons: [
         { text: 'اختيار صورة', data: 'photos' satisfies PictureSource },
         { text: 'اخذ صورة', data: 'camera' satisfies PictureSource },
@@ -113,16 +110,13 @@ export class ProviderAccountAuthentication {
     const missing = SLOTS.find((slot) => !pictures[slot.field]);
     if (missing) return this.showAlert(missing.missing);
     await this.sending.run(
-      async () => {
-        const user = this.user ?? (await this.store.get<Driver>('user')) ?? undefined;
-        return this.providers.CompleteDriverProfile(
+      () =>
+        this.providers.CompleteDriverProfile(
           pictures.photo,
           pictures.national_id_front,
           pictures.car_photo,
           pictures.vehicle_license_front,
-          user?.api_token,
-        );
-      },
+        ),
       {
         answered: async ({ status }) => {
           if (!isTruthy(status)) return;

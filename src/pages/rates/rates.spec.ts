@@ -43,7 +43,7 @@ describe('Rates', () => {
         },
       },
     });
-    expect(getRates).toHaveBeenCalledWith('t7');
+    expect(getRates).toHaveBeenCalledWith();
     expect(Array.from(root.querySelectorAll('.date')).map((d) => d.textContent?.trim())).toEqual([
       '2026-03-10',
       '2026-03-01',

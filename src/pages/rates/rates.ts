@@ -6,8 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
+import { Session } from '../../services/session';
 import type { Driver, Rating } from '../../services/records';
 
 @Component({
@@ -19,7 +19,7 @@ import type { Driver, Rating } from '../../services/records';
 })
 export class Rates implements OnInit {
   private readonly providers = inject(ProvidersService);
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
 
   protected readonly loading = signal(true);
   protected readonly rates = signal<Rating[]>([]);
@@ -30,12 +30,12 @@ export class Rates implements OnInit {
   }
 
   protected async getRates(): Promise<void> {
-    const stored = await this.store.get<Driver>('user');
-    if (!stored) return;
-    this.user = stored;
+    const driver = await this.session.ready();
+    if (!driver) return;
+    this.user = driver;
     this.rates.set([]);
     this.loading.set(true);
-    const result = await this.providers.getRates(this.user.api_token);
+    const result = await this.providers.getRates();
     this.loading.set(false);
     const list = result.ok ? result.body.data?.rates?.data : undefined;
     if (Array.isArray(list)) this.rates.set(list);

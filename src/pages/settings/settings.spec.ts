@@ -7,7 +7,16 @@ import { FakeSessionStore, SessionStore } from '../../providers/session-store';
 import type { ApiResult } from '../../services/providers/client';
 import { ProvidersService } from '../../services/providers/providers';
 import type { Driver } from '../../services/records';
-import { FakeScreenNavigator, provideFakeOverlays } from '../../testing/overlays';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { FakeNetwork, NetworkPort } from '../../providers/network';
+import { Connectivity } from '../../services/connectivity';
+import { Outbox } from '../../services/outbox';
+import { Session } from '../../services/session';
+import {
+  FakeAlertController,
+  FakeScreenNavigator,
+  provideFakeOverlays,
+} from '../../testing/overlays';
 import { Settings } from './settings';
 
 interface SettingsView {
@@ -80,13 +89,14 @@ describe('Settings', () => {
     expect(element.querySelector('.avatar')?.getAttribute('src')).toBe(
       'http://127.0.0.1/images/avatars/9.svg',
     );
-    expect(getUserData.mock.calls).toEqual([['token-9']]);
+    expect(getUserData.mock.calls).toEqual([[]]);
     expect(store.values.get('user')).toEqual(STORED);
   });
 
-  it('reads the store and the photo again on every showing', async () => {
+  it('reads the session and the photo again on every showing', async () => {
     await open();
-    store.values.set('user', { ...STORED, name: 'بعد الدخول' });
+    // Only the session's writers replace the stored record (here Home's availability change).
+    TestBed.inject(Session).keep({ ...STORED, name: 'بعد الدخول' });
     view.ionViewWillEnter();
     await new Promise((resolve) => setTimeout(resolve));
     expect([view.name(), getUserData.mock.calls.length]).toEqual(['بعد الدخول', 2]);
@@ -152,4 +162,30 @@ describe('Settings', () => {
     expect(navigator.setRoot.mock.calls).toEqual([['Signin']]);
     expect(getUserData.mock.calls.length).toBe(calls);
   });
+
+  it.each([
+    ['إلغاء', false],
+    ['تسجيل خروج', true],
+  ])(
+    'with an order end still waiting, sign-out asks first; "%s" signs out: %s, the waiting end kept',
+    async (choice, signedOut) => {
+      const waiting = [{ key: 'k1', driver_id: 9, order_id: 31, price: 40, tries: 0 }];
+      store.values.set('outbox', waiting);
+      const network = TestBed.inject(NetworkPort) as FakeNetwork;
+      TestBed.inject(Connectivity).start();
+      network.set(false);
+      const element = await open();
+      await TestBed.inject(Outbox).flush();
+      menuItem(element, 'تسجيل خروج')!.click();
+      const alerts = TestBed.inject(AlertController) as unknown as FakeAlertController;
+      const ask = await alerts.next(1);
+      expect(ask.options.message).toBe('لديك طلبات لم ترسل بعد، هل تريد تسجيل الخروج؟');
+      expect(ask.buttonTexts).toEqual(['إلغاء', 'تسجيل خروج']);
+      await ask.press(choice);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(navigator.setRoot.mock.calls).toEqual(signedOut ? [['Signin']] : []);
+      expect(store.values.has('user')).toBe(!signedOut);
+      expect(store.values.get('outbox')).toEqual(waiting);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,8 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/navigation';
 import type { ScreenName } from '../../app/registry';
 import { Constants } from '../../providers/constants';
-import { SessionStore } from '../../providers/session-store';
+import { Outbox } from '../../services/outbox';
 import { ProvidersService } from '../../services/providers/providers';
+import { Session } from '../../services/session';
 import type { Driver } from '../../services/records';
 import { orText } from '../../utils/values';
 
@@ -44,9 +46,11 @@ export const MENU_BOTTOM: readonly MenuEntry[] = [
   styleUrl: './settings.scss',
 })
 export class Settings implements OnInit {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
+  private readonly outbox = inject(Outbox);
   private readonly providers = inject(ProvidersService);
   private readonly navigator = inject(ScreenNavigator);
+  private readonly alerts = inject(AlertController);
 
   protected readonly user = signal<Driver | undefined>(undefined);
   protected readonly name = signal('');
@@ -73,20 +77,40 @@ export class Settings implements OnInit {
     void this.navigator.push('Notifications');
   }
 
-  /** No confirmation, no server call: the store is emptied and the tab shell discarded. */
+  /**
+   * No server call: the session is emptied and the tab shell discarded. Order ends still waiting
+   * for the connection stay on the phone for this driver's next sign-in, so the driver is asked first.
+   */
   protected async logout(): Promise<void> {
-    this.store.clear();
-    await this.navigator.setRoot('Signin');
+    if (this.outbox.hasWaiting() && !(await this.confirmLogout())) return;
+    await this.session.signOut();
   }
 
   private async loadUser(): Promise<void> {
-    const user = await this.store.get<Driver>('user');
+    const user = await this.session.ready();
     if (!user) return;
     this.user.set(user);
     this.name.set(orText(user.name, ''));
-    const result = await this.providers.getUserData(user.api_token);
+    const result = await this.providers.getUserData();
     if (!result.ok) return;
     const path = result.body.data?.driver?.profile?.photo_full_path;
     if (typeof path === 'string' && path !== '') this.photo.set(path);
+  }
+
+  private confirmLogout(): Promise<boolean> {
+    return new Promise((resolve) => {
+      void this.alerts
+        .create({
+          message: 'لديك طلبات لم ترسل بعد، هل تريد تسجيل الخروج؟',
+          buttons: [
+            { text: 'إلغاء', role: 'cancel', handler: () => resolve(false) },
+            { text: 'تسجيل خروج', handler: () => resolve(true) },
+          ],
+        })
+        .then(async (alert) => {
+          void alert.onDidDismiss().then(() => resolve(false));
+          await alert.present();
+        });
+    });
   }
 }

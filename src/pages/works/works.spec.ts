@@ -95,9 +95,9 @@ describe('Works', () => {
     expect(root().querySelector('.current-balance span')?.textContent).toBe('قيمة الرصيد الحالي :');
   });
 
-  it('loads the whole record with the stored token and shows one row per entry in the server order', async () => {
+  it('loads the whole record for the signed-in driver and shows one row per entry in the server order', async () => {
     await open(answer([entry('2026-03-10 09:00:00', '100'), entry('2026-02-01 10:30:00', 50)]));
-    expect(getDriverPackages).toHaveBeenCalledWith('token-7');
+    expect(getDriverPackages).toHaveBeenCalledWith();
     expect(rows()).toEqual([
       ['شحن رصيد بتاريخ : 2026-03-10 09:00:00', 'طريقة الشحن : نقدى', 'قيمة الشحن : 100 EGP'],
       ['شحن رصيد بتاريخ : 2026-02-01 10:30:00', 'طريقة الشحن : نقدى', 'قيمة الشحن : 50 EGP'],

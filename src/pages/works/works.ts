@@ -11,8 +11,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { SessionStore } from '../../providers/session-store';
 import { ProvidersService } from '../../services/providers/providers';
+import { Session } from '../../services/session';
 import type { Driver, DriverPackage } from '../../services/records';
 import {
   DATE_FILTERS,
@@ -60,7 +60,7 @@ interface LoadedRecord {
   styleUrl: './works.scss',
 })
 export class Works implements OnInit {
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly providers = inject(ProvidersService);
   private readonly loadings = inject(LoadingController);
 
@@ -83,9 +83,9 @@ export class Works implements OnInit {
   }
 
   private async create(): Promise<void> {
-    const stored = await this.store.get<Driver>('user');
-    if (!stored) return;
-    this.user = stored;
+    const driver = await this.session.ready();
+    if (!driver) return;
+    this.user = driver;
     this.driver_packages.set([]);
     await this.getDriverPackages();
   }
@@ -133,7 +133,7 @@ export class Works implements OnInit {
 
   private async fetchRecord(): Promise<LoadedRecord | undefined> {
     const request = ++this.requests;
-    const result = await this.providers.getDriverPackages(this.user?.api_token);
+    const result = await this.providers.getDriverPackages();
     if (!result.ok || request < this.shown) return undefined;
     const data = result.body.data;
     const entries = data?.driver_packages?.data;

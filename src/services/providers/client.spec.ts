@@ -4,6 +4,8 @@ import {
   REQUEST_TIMEOUT_MS,
   failureBody,
   firstFieldError,
+  isQuietFailure,
+  type ApiFailure,
   type ApiResult,
 } from './client';
 import type { Transport, TransportRequest, TransportResponse } from '../../providers/transport';
@@ -34,7 +36,11 @@ function recordingTransport() {
 function setup() {
   const recorder = recordingTransport();
   let base = BASE;
-  const client = new ProvidersClient({ baseUrl: () => base, transport: recorder.transport });
+  const client = new ProvidersClient({
+    baseUrl: () => base,
+    transport: recorder.transport,
+    token: () => TOKEN,
+  });
   return { client, ...recorder, setBase: (value: string) => (base = value) };
 }
 
@@ -108,7 +114,7 @@ const cases: Case[] = [
   },
   {
     op: 'changePassword',
-    call: (c) => c.changePassword('old', 'new', 'new', TOKEN),
+    call: (c) => c.changePassword('old', 'new', 'new'),
     path: '/users/change-password',
     bearer: true,
     timeout: true,
@@ -124,7 +130,7 @@ const cases: Case[] = [
   },
   {
     op: 'getUser',
-    call: (c) => c.getUser(TOKEN),
+    call: (c) => c.getUser(),
     path: '/users/get',
     bearer: true,
     timeout: false,
@@ -132,7 +138,7 @@ const cases: Case[] = [
   },
   {
     op: 'getUserData',
-    call: (c) => c.getUserData(TOKEN),
+    call: (c) => c.getUserData(),
     path: '/users/get',
     bearer: true,
     timeout: false,
@@ -140,7 +146,7 @@ const cases: Case[] = [
   },
   {
     op: 'UserUpdate',
-    call: (c) => c.UserUpdate('n', 'e@x', '01', 'addr', 7, TOKEN),
+    call: (c) => c.UserUpdate('n', 'e@x', '01', 'addr', 7),
     path: '/users/update',
     bearer: true,
     timeout: false,
@@ -148,7 +154,7 @@ const cases: Case[] = [
   },
   {
     op: 'CompleteDriverProfile',
-    call: (c) => c.CompleteDriverProfile('/9j/a+b=', 'id', 'car', 'lic', TOKEN),
+    call: (c) => c.CompleteDriverProfile('/9j/a+b=', 'id', 'car', 'lic'),
     path: '/users/complete-profile',
     bearer: true,
     timeout: false,
@@ -156,7 +162,7 @@ const cases: Case[] = [
   },
   {
     op: 'OnlineOfflineChange on',
-    call: (c) => c.OnlineOfflineChange(30.5, 31.25, 'on', TOKEN),
+    call: (c) => c.OnlineOfflineChange(30.5, 31.25, 'on'),
     path: '/users/update-status',
     bearer: true,
     timeout: true,
@@ -164,7 +170,7 @@ const cases: Case[] = [
   },
   {
     op: 'OnlineOfflineChange with anything but on',
-    call: (c) => c.OnlineOfflineChange(0, 0, 'yes', TOKEN),
+    call: (c) => c.OnlineOfflineChange(0, 0, 'yes'),
     path: '/users/update-status',
     bearer: true,
     timeout: true,
@@ -172,7 +178,7 @@ const cases: Case[] = [
   },
   {
     op: 'UpdateLocation',
-    call: (c) => c.UpdateLocation(24.7241504, 46.2620616, '1', TOKEN),
+    call: (c) => c.UpdateLocation(24.7241504, 46.2620616, '1'),
     path: '/users/update-status',
     bearer: true,
     timeout: false,
@@ -180,7 +186,7 @@ const cases: Case[] = [
   },
   {
     op: 'getNewOrders',
-    call: (c) => c.getNewOrders('12', 3, TOKEN),
+    call: (c) => c.getNewOrders('12', 3),
     path: '/orders/get',
     bearer: true,
     timeout: false,
@@ -188,7 +194,7 @@ const cases: Case[] = [
   },
   {
     op: 'addPrice',
-    call: (c) => c.addPrice(41, '25.5', '30', TOKEN),
+    call: (c) => c.addPrice(41, '25.5', '30'),
     path: '/orders/delivery/request',
     bearer: true,
     timeout: true,
@@ -196,7 +202,7 @@ const cases: Case[] = [
   },
   {
     op: 'Progress',
-    call: (c) => c.Progress('41', TOKEN),
+    call: (c) => c.Progress('41'),
     path: '/orders/complete',
     bearer: true,
     timeout: true,
@@ -204,7 +210,7 @@ const cases: Case[] = [
   },
   {
     op: 'getProviderPackages',
-    call: (c) => c.getProviderPackages(TOKEN),
+    call: (c) => c.getProviderPackages(),
     path: '/packages/get',
     bearer: true,
     timeout: false,
@@ -212,7 +218,7 @@ const cases: Case[] = [
   },
   {
     op: 'sendCodePackage',
-    call: (c) => c.sendCodePackage(2, 'AB-12', TOKEN),
+    call: (c) => c.sendCodePackage(2, 'AB-12'),
     path: '/packages/buy-with-code',
     bearer: true,
     timeout: true,
@@ -220,7 +226,7 @@ const cases: Case[] = [
   },
   {
     op: 'getDriverPackages',
-    call: (c) => c.getDriverPackages(TOKEN),
+    call: (c) => c.getDriverPackages(),
     path: '/packages/driver/get',
     bearer: true,
     timeout: false,
@@ -228,7 +234,7 @@ const cases: Case[] = [
   },
   {
     op: 'getOffers',
-    call: (c) => c.getOffers(TOKEN),
+    call: (c) => c.getOffers(),
     path: '/offers/get',
     bearer: true,
     timeout: false,
@@ -236,7 +242,7 @@ const cases: Case[] = [
   },
   {
     op: 'getRates',
-    call: (c) => c.getRates(TOKEN),
+    call: (c) => c.getRates(),
     path: '/orders/rate/get',
     bearer: true,
     timeout: false,
@@ -244,7 +250,7 @@ const cases: Case[] = [
   },
   {
     op: 'addRate',
-    call: (c) => c.addRate(41, 9, 5, 'عميل ممتاز', TOKEN),
+    call: (c) => c.addRate(41, 9, 5, 'عميل ممتاز'),
     path: '/orders/rate',
     bearer: true,
     timeout: true,
@@ -252,7 +258,7 @@ const cases: Case[] = [
   },
   {
     op: 'getNotifications',
-    call: (c) => c.getNotifications(TOKEN),
+    call: (c) => c.getNotifications(),
     path: '/notifications/get',
     bearer: true,
     timeout: false,
@@ -260,7 +266,7 @@ const cases: Case[] = [
   },
   {
     op: 'getRestaurants',
-    call: (c) => c.getRestaurants(TOKEN),
+    call: (c) => c.getRestaurants(),
     path: '/restaurants/get',
     bearer: true,
     timeout: false,
@@ -268,7 +274,7 @@ const cases: Case[] = [
   },
   {
     op: 'pushStatus',
-    call: (c) => c.pushStatus('phone:tok/1', TOKEN),
+    call: (c) => c.pushStatus('phone:tok/1'),
     path: '/users/push-status',
     bearer: true,
     timeout: true,
@@ -276,7 +282,7 @@ const cases: Case[] = [
   },
   {
     op: 'pushTest',
-    call: (c) => c.pushTest('phone:tok/1', 'run-7', TOKEN),
+    call: (c) => c.pushTest('phone:tok/1', 'run-7'),
     path: '/users/push-test',
     bearer: true,
     timeout: true,
@@ -330,6 +336,84 @@ describe('ProvidersClient requests', () => {
   });
 });
 
+describe('ProvidersClient sessions and repeats', () => {
+  function sessionClient(answer: TransportResponse | Error, offline = false) {
+    const recorder = recordingTransport();
+    recorder.answerWith(() =>
+      answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer),
+    );
+    let token: string | undefined = 'first';
+    const refused: unknown[] = [];
+    const client = new ProvidersClient({
+      baseUrl: () => BASE,
+      transport: recorder.transport,
+      token: () => token,
+      onRefusedToken: (used) => refused.push(used),
+      offline: () => offline,
+    });
+    return { client, refused, requests: recorder.requests, setToken: (t?: string) => (token = t) };
+  }
+
+  it('takes the token at every authenticated request, and none for the others', async () => {
+    const { client, requests, setToken } = sessionClient({ status: 200, text: '{}' });
+    await client.getOffers();
+    setToken('second');
+    await client.getOffers();
+    await client.getCities();
+    expect(requests.map((r) => r.headers[0])).toEqual([
+      ['Authorization', 'Bearer first'],
+      ['Authorization', 'Bearer second'],
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+    ]);
+  });
+
+  it('tells a 401 of an authenticated request with the token it carried, and hands the screen nothing to show', async () => {
+    const { client, refused } = sessionClient({
+      status: 401,
+      text: '{"message":"Unauthenticated."}',
+    });
+    const result = await client.getNewOrders('0', 1);
+    expect(result).toEqual({ ok: false, failure: { kind: 'signed-out', status: 401 } });
+    expect(refused).toEqual(['first']);
+    expect(isQuietFailure((result as { failure: ApiFailure }).failure)).toBe(true);
+  });
+
+  it("leaves sign-in's own 401 to the sign-in screen", async () => {
+    const body = '{"message":"These credentials do not match our records."}';
+    const { client, refused } = sessionClient({ status: 401, text: body });
+    expect(await client.Login('a@b.c', 'wrong', null, 1, 2)).toEqual({
+      ok: false,
+      failure: { kind: 'http', status: 401, bodyText: body },
+    });
+    expect(refused).toEqual([]);
+  });
+
+  it.each([
+    [true, 'offline'],
+    [false, 'network'],
+  ] as const)('names a request without answer while offline is %s: %s', async (offline, kind) => {
+    const { client } = sessionClient(new TypeError('Failed to fetch'), offline);
+    expect(await client.getRates()).toEqual({ ok: false, failure: { kind } });
+  });
+
+  it('sends the Idempotency-Key of an order end after the other headers', async () => {
+    const { client, requests } = sessionClient({ status: 200, text: '{"status":true}' });
+    await client.Progress('41', 'key-1');
+    expect(requests[0]!.headers).toEqual([
+      ['Authorization', 'Bearer first'],
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+      ['Idempotency-Key', 'key-1'],
+    ]);
+    expect(requests[0]!.body).toBe('order_id=41');
+  });
+
+  it('makes a client with a fixed token for callers outside the app', async () => {
+    const { client, requests } = sessionClient({ status: 200, text: '{}' });
+    await client.withToken('fixed').getUser();
+    expect(requests[0]!.headers[0]).toEqual(['Authorization', 'Bearer fixed']);
+  });
+});
+
 describe('ProvidersClient answers', () => {
   it.each([
     [
@@ -372,13 +456,13 @@ describe('ProvidersClient answers', () => {
   ])('turns %s into one result', async (_name, status, text, expected) => {
     const { client, answerWith } = setup();
     answerWith(async () => ({ status, text }));
-    expect(await client.getUser(TOKEN)).toEqual(expected);
+    expect(await client.getUser()).toEqual(expected);
   });
 
   it('reports no network as a failure without body', async () => {
     const { client, answerWith } = setup();
     answerWith(() => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await client.getRates(TOKEN)).toEqual({ ok: false, failure: { kind: 'network' } });
+    expect(await client.getRates()).toEqual({ ok: false, failure: { kind: 'network' } });
   });
 
   it('decodes failure bodies only when they are JSON objects', () => {

@@ -20,7 +20,16 @@ export const REQUEST_TIMEOUT_MS = 10000;
 /** Every other call: a server that accepts and never answers must not hold a screen's busy flag forever. */
 export const LONGEST_TIMEOUT_MS = 30000;
 
-export type FailureKind = 'http' | 'not-json' | 'network' | 'timeout';
+/**
+ * `offline`: no answer while the device knows it has no connection (the banner already says so);
+ * `signed-out`: the server refused the session's token and the session has ended. Neither is shown.
+ */
+export type FailureKind = 'http' | 'not-json' | 'network' | 'timeout' | 'offline' | 'signed-out';
+
+/** Failures the screens show nothing for: the banner or the session's own toast has said it. */
+export function isQuietFailure(failure: ApiFailure): boolean {
+  return failure.kind === 'offline' || failure.kind === 'signed-out';
+}
 
 /** Only an `http` failure carries the server's body text; the others have nothing to decode. */
 export interface ApiFailure {
@@ -83,13 +92,19 @@ export function formBody(fields: [string, Loose][]): string {
   return new URLSearchParams(fields.map(([name, value]) => [name, asText(value)])).toString();
 }
 
+type Token = string | null | undefined;
+
 export interface ProvidersClientOptions {
   /** Read at every request, so a replaced address applies to the next one. */
   baseUrl: () => string;
   transport: Transport;
+  /** The bearer token, read at every authenticated request. */
+  token?: () => Token;
+  /** An authenticated request was answered 401: told the token it carried. */
+  onRefusedToken?: (token: Token) => void;
+  /** Whether the device knows it has no connection now. */
+  offline?: () => boolean;
 }
-
-type Token = string | null | undefined;
 
 /** The one client of the marketplace server: one method per server action. Holds no state between calls. */
 export class ProvidersClient {
@@ -97,6 +112,11 @@ export class ProvidersClient {
 
   constructor(options: ProvidersClientOptions) {
     this.options = options;
+  }
+
+  /** The same client with a fixed token, for callers outside the app (tests, controls). */
+  withToken(token: Token): ProvidersClient {
+    return new ProvidersClient({ ...this.options, token: () => token });
   }
 
   Login(email: Loose, password: Loose, fcm_token: Loose, latitude: Loose, longitude: Loose) {
@@ -163,21 +183,12 @@ export class ProvidersClient {
     return this.send({ path: '/auth/set-password', bearer: false, timeout: true }, fields);
   }
 
-  changePassword(
-    current_password: Loose,
-    new_password: Loose,
-    new_password_confirmation: Loose,
-    token: Token,
-  ) {
-    return this.send(
-      { path: '/users/change-password', bearer: true, timeout: true },
-      [
-        ['current_password', current_password],
-        ['new_password', new_password],
-        ['new_password_confirmation', new_password_confirmation],
-      ],
-      token,
-    );
+  changePassword(current_password: Loose, new_password: Loose, new_password_confirmation: Loose) {
+    return this.send({ path: '/users/change-password', bearer: true, timeout: true }, [
+      ['current_password', current_password],
+      ['new_password', new_password],
+      ['new_password_confirmation', new_password_confirmation],
+    ]);
   }
 
   getCities() {
@@ -187,37 +198,22 @@ export class ProvidersClient {
     );
   }
 
-  getUser(token: Token) {
-    return this.send<{ driver: Driver }>(
-      { path: '/users/get', bearer: true, timeout: false },
-      [],
-      token,
-    );
+  getUser() {
+    return this.send<{ driver: Driver }>({ path: '/users/get', bearer: true, timeout: false }, []);
   }
 
-  getUserData(token: Token) {
-    return this.getUser(token);
+  getUserData() {
+    return this.getUser();
   }
 
-  UserUpdate(
-    name: Loose,
-    email: Loose,
-    mobile: Loose,
-    address: Loose,
-    city_id: Loose,
-    token: Token,
-  ) {
-    return this.send(
-      { path: '/users/update', bearer: true, timeout: false },
-      [
-        ['name', name],
-        ['email', email],
-        ['mobile', mobile],
-        ['address', address],
-        ['city_id', city_id],
-      ],
-      token,
-    );
+  UserUpdate(name: Loose, email: Loose, mobile: Loose, address: Loose, city_id: Loose) {
+    return this.send({ path: '/users/update', bearer: true, timeout: false }, [
+      ['name', name],
+      ['email', email],
+      ['mobile', mobile],
+      ['address', address],
+      ['city_id', city_id],
+    ]);
   }
 
   CompleteDriverProfile(
@@ -225,21 +221,16 @@ export class ProvidersClient {
     national_id_front: Loose,
     car_photo: Loose,
     vehicle_license_front: Loose,
-    token: Token,
   ) {
-    return this.send(
-      { path: '/users/complete-profile', bearer: true, timeout: false },
-      [
-        ['photo', photo],
-        ['national_id_front', national_id_front],
-        ['vehicle_photo', car_photo],
-        ['vehicle_license_front', vehicle_license_front],
-      ],
-      token,
-    );
+    return this.send({ path: '/users/complete-profile', bearer: true, timeout: false }, [
+      ['photo', photo],
+      ['national_id_front', national_id_front],
+      ['vehicle_photo', car_photo],
+      ['vehicle_license_front', vehicle_license_front],
+    ]);
   }
 
-  OnlineOfflineChange(lat: Loose, lng: Loose, status: Loose, token: Token) {
+  OnlineOfflineChange(lat: Loose, lng: Loose, status: Loose) {
     return this.send<{ driver: Driver }>(
       { path: '/users/update-status', bearer: true, timeout: true },
       [
@@ -247,152 +238,125 @@ export class ProvidersClient {
         ['latitude', lat],
         ['longitude', lng],
       ],
-      token,
     );
   }
 
-  UpdateLocation(latitude: Loose, longitude: Loose, status: Loose, token: Token) {
-    return this.send(
-      { path: '/users/update-status', bearer: true, timeout: false },
-      [
-        ['latitude', latitude],
-        ['longitude', longitude],
-        ['status', status],
-      ],
-      token,
-    );
+  UpdateLocation(latitude: Loose, longitude: Loose, status: Loose) {
+    return this.send({ path: '/users/update-status', bearer: true, timeout: false }, [
+      ['latitude', latitude],
+      ['longitude', longitude],
+      ['status', status],
+    ]);
   }
 
   /** `page` is accepted for the callers' sake and not sent: the server answers with its first page. */
-  getNewOrders(status: Loose, _page: Loose, token: Token) {
+  getNewOrders(status: Loose, _page: Loose) {
     return this.send<{ orders: Paged<Order> }>(
       { path: '/orders/get', bearer: true, timeout: false },
       [['status', status]],
-      token,
     );
   }
 
-  addPrice(order_id: Loose, price: Loose, duration: Loose, token: Token) {
-    return this.send(
-      { path: '/orders/delivery/request', bearer: true, timeout: true },
-      [
-        ['price', price],
-        ['duration', duration],
-        ['order_id', order_id],
-      ],
-      token,
-    );
+  addPrice(order_id: Loose, price: Loose, duration: Loose) {
+    return this.send({ path: '/orders/delivery/request', bearer: true, timeout: true }, [
+      ['price', price],
+      ['duration', duration],
+      ['order_id', order_id],
+    ]);
   }
 
-  Progress(id: Loose, token: Token) {
+  /** With a key, the server ends the order once however often the same request arrives. */
+  Progress(id: Loose, idempotencyKey?: string) {
     return this.send(
       { path: '/orders/complete', bearer: true, timeout: true },
       [['order_id', id]],
-      token,
+      idempotencyKey === undefined ? [] : [['Idempotency-Key', idempotencyKey]],
     );
   }
 
-  getProviderPackages(token: Token) {
+  getProviderPackages() {
     return this.send<{ packages: Paged<Package> }>(
       { path: '/packages/get', bearer: true, timeout: false },
       [],
-      token,
     );
   }
 
-  sendCodePackage(id: Loose, code: Loose, token: Token) {
-    return this.send(
-      { path: '/packages/buy-with-code', bearer: true, timeout: true },
-      [
-        ['package_id', id],
-        ['code', code],
-      ],
-      token,
-    );
+  sendCodePackage(id: Loose, code: Loose) {
+    return this.send({ path: '/packages/buy-with-code', bearer: true, timeout: true }, [
+      ['package_id', id],
+      ['code', code],
+    ]);
   }
 
-  getDriverPackages(token: Token) {
+  getDriverPackages() {
     return this.send<{ driver_packages: Paged<DriverPackage>; balance: Loose }>(
       { path: '/packages/driver/get', bearer: true, timeout: false },
       [],
-      token,
     );
   }
 
-  getOffers(token: Token) {
+  getOffers() {
     return this.send<{ offers: Paged<ShopOffer> }>(
       { path: '/offers/get', bearer: true, timeout: false },
       [],
-      token,
     );
   }
 
-  getRates(token: Token) {
+  getRates() {
     return this.send<{ rates: Paged<Rating> }>(
       { path: '/orders/rate/get', bearer: true, timeout: false },
       [],
-      token,
     );
   }
 
-  addRate(order_id: Loose, customer_id: Loose, rate: Loose, content: Loose, token: Token) {
-    return this.send(
-      { path: '/orders/rate', bearer: true, timeout: true },
-      [
-        ['order_id', order_id],
-        ['rate', rate],
-        ['content', content],
-        ['customer_id', customer_id],
-      ],
-      token,
-    );
+  addRate(order_id: Loose, customer_id: Loose, rate: Loose, content: Loose) {
+    return this.send({ path: '/orders/rate', bearer: true, timeout: true }, [
+      ['order_id', order_id],
+      ['rate', rate],
+      ['content', content],
+      ['customer_id', customer_id],
+    ]);
   }
 
-  getNotifications(token: Token) {
+  getNotifications() {
     return this.send<{ notifications: AppNotification[] }>(
       { path: '/notifications/get', bearer: true, timeout: false },
       [],
-      token,
     );
   }
 
-  getRestaurants(token: Token) {
+  getRestaurants() {
     return this.send<{ restaurants: Paged<Restaurant> }>(
       { path: '/restaurants/get', bearer: true, timeout: false },
       [],
-      token,
     );
   }
 
   /** Whether the server holds this phone's push token for the driver, and when it last sent to it. */
-  pushStatus(fcm_token: Loose, token: Token) {
+  pushStatus(fcm_token: Loose) {
     return this.send<{ held?: Loose; last_sent_at?: Loose }>(
       { path: '/users/push-status', bearer: true, timeout: true },
       [['fcm_token', fcm_token]],
-      token,
     );
   }
 
   /** The server sends a test alert, marked with `test_id`, to this phone's token. */
-  pushTest(fcm_token: Loose, test_id: Loose, token: Token) {
-    return this.send(
-      { path: '/users/push-test', bearer: true, timeout: true },
-      [
-        ['fcm_token', fcm_token],
-        ['test_id', test_id],
-      ],
-      token,
-    );
+  pushTest(fcm_token: Loose, test_id: Loose) {
+    return this.send({ path: '/users/push-test', bearer: true, timeout: true }, [
+      ['fcm_token', fcm_token],
+      ['test_id', test_id],
+    ]);
   }
 
   private async send<D = Record<string, unknown>>(
     operation: Operation,
     fields: [string, Loose][],
-    token?: Token,
+    extraHeaders: [string, string][] = [],
   ): Promise<ApiResult<D>> {
     const headers: [string, string][] = [];
+    const token = operation.bearer ? this.options.token?.() : undefined;
     if (operation.bearer) headers.push(['Authorization', `Bearer ${asText(token)}`]);
-    headers.push(['Content-Type', 'application/x-www-form-urlencoded']);
+    headers.push(['Content-Type', 'application/x-www-form-urlencoded'], ...extraHeaders);
 
     const controller = new AbortController();
     let timedOut = false;
@@ -412,6 +376,10 @@ export class ProvidersClient {
       });
       // A transport that ignores the abort signal may still answer late: that answer has no effect.
       if (timedOut) return { ok: false, failure: { kind: 'timeout' } };
+      if (operation.bearer && response.status === 401) {
+        this.options.onRefusedToken?.(token);
+        return { ok: false, failure: { kind: 'signed-out', status: 401 } };
+      }
       if (response.status < 200 || response.status > 299) {
         return {
           ok: false,
@@ -424,7 +392,8 @@ export class ProvidersClient {
         return { ok: false, failure: { kind: 'not-json', status: response.status } };
       return { ok: true, body: body as Envelope<D> };
     } catch {
-      return { ok: false, failure: { kind: timedOut ? 'timeout' : 'network' } };
+      if (timedOut) return { ok: false, failure: { kind: 'timeout' } };
+      return { ok: false, failure: { kind: this.options.offline?.() ? 'offline' : 'network' } };
     } finally {
       clearTimeout(timer);
     }

@@ -2,10 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideFakeDevicePorts } from '../../providers/fakes';
 import type { ApiResult } from './client';
 import { EARLY_ORDERS_MAX_AGE_MS, EarlyOrders } from './early-orders';
+import { Session } from '../session';
 import { ProvidersService } from './providers';
 
 describe('EarlyOrders', () => {
   let early: EarlyOrders;
+  let session: Session;
   let getNewOrders: ReturnType<typeof vi.spyOn>;
   const answer = { ok: true, body: { status: true, data: { orders: { data: [] } } } } as ApiResult<{
     orders: { data: [] };
@@ -18,13 +20,15 @@ describe('EarlyOrders', () => {
       .spyOn(TestBed.inject(ProvidersService), 'getNewOrders')
       .mockResolvedValue(answer);
     early = TestBed.inject(EarlyOrders);
+    session = TestBed.inject(Session);
+    session.start({ id: 7, api_token: 'tok-7' });
   });
 
   afterEach(() => vi.useRealTimers());
 
   it('asks the server for the waiting orders as soon as it starts', () => {
-    early.start('tok-7');
-    expect(getNewOrders.mock.calls).toEqual([['0', 1, 'tok-7']]);
+    early.start();
+    expect(getNewOrders.mock.calls).toEqual([['0', 1]]);
   });
 
   it.each<[string, string | undefined, number, boolean]>([
@@ -34,18 +38,19 @@ describe('EarlyOrders', () => {
     ['another driver', 'tok-8', 0, false],
     ['no token', undefined, 0, false],
   ])('%s → early answer taken: %s', async (_case, token, waited, taken) => {
-    early.start('tok-7');
+    early.start();
     vi.advanceTimersByTime(waited);
-    const result = early.take(token);
+    session.start({ id: 7, api_token: token as string });
+    const result = early.take();
     expect(result !== undefined).toBe(taken);
     if (result) expect(await result).toBe(answer);
   });
 
   it('gives its answer once, and none when it never started', () => {
-    expect(early.take('tok-7')).toBeUndefined();
-    early.start('tok-7');
-    expect(early.take('tok-7')).toBeDefined();
-    expect(early.take('tok-7')).toBeUndefined();
+    expect(early.take()).toBeUndefined();
+    early.start();
+    expect(early.take()).toBeDefined();
+    expect(early.take()).toBeUndefined();
     expect(getNewOrders).toHaveBeenCalledTimes(1);
   });
 });

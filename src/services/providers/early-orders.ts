@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
+import { Session } from '../session';
 import { ProvidersService } from './providers';
 
 type NewOrders = ReturnType<ProvidersService['getNewOrders']>;
-type Token = Parameters<ProvidersService['getNewOrders']>[2];
+type Token = string | undefined;
 
 /** Past this, an early answer is too old to stand for a load the screen makes now. */
 export const EARLY_ORDERS_MAX_AGE_MS = 10000;
@@ -15,21 +16,22 @@ export const EARLY_ORDERS_MAX_AGE_MS = 10000;
 @Injectable({ providedIn: 'root' })
 export class EarlyOrders {
   private readonly providers = inject(ProvidersService);
+  private readonly session = inject(Session);
   private early: { token: Token; startedAt: number; result: NewOrders } | undefined;
 
-  start(token: Token): void {
+  start(): void {
     this.early = {
-      token,
+      token: this.session.token(),
       startedAt: Date.now(),
-      result: this.providers.getNewOrders('0', 1, token),
+      result: this.providers.getNewOrders('0', 1),
     };
   }
 
-  /** The early answer for this driver's token, once; undefined when there is none to take. */
-  take(token: Token): NewOrders | undefined {
+  /** The early answer for the session's driver, once; undefined when there is none to take. */
+  take(): NewOrders | undefined {
     const early = this.early;
     this.early = undefined;
-    if (!early || early.token !== token) return undefined;
+    if (!early || early.token !== this.session.token()) return undefined;
     if (Date.now() - early.startedAt > EARLY_ORDERS_MAX_AGE_MS) return undefined;
     return early.result;
   }

@@ -77,6 +77,23 @@ describe('failureText', () => {
       expect(failureText(failure, texts)).toBe(expected);
     });
   });
+
+  describe('of a quiet failure: nothing, whatever the screen would show otherwise', () => {
+    const EVERY: FailureTexts = {
+      fields: ORDER,
+      known: { 'code used': 'مستخدم' },
+      instead: 'خطأ',
+      unanswered: 'تحقق',
+    };
+    it.each<[string, ApiFailure, string | undefined]>([
+      ['nothing for no answer while the device is offline', { kind: 'offline' }, undefined],
+      ['nothing for a refused token', { kind: 'signed-out', status: 401 }, undefined],
+      ['the screen’s text for no answer while online', { kind: 'network' }, 'تحقق'],
+      ['the screen’s text for a refused sign-in', refused({ message: 'bad' }), 'خطأ'],
+    ])('%s', (_, failure, expected) => {
+      expect(failureText(failure, EVERY)).toBe(expected);
+    });
+  });
 });
 
 function refusedPage(): ApiFailure {

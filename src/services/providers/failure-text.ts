@@ -1,5 +1,5 @@
 import { messageText } from '../../utils/values';
-import { failureBody, firstFieldError, type ApiFailure } from './client';
+import { failureBody, firstFieldError, isQuietFailure, type ApiFailure } from './client';
 
 /** What a screen's own rule adds to the server's message, as its behaviour says. */
 export interface FailureTexts {
@@ -22,10 +22,11 @@ export function anyFailure(text: string): FailureTexts {
  * The one rule that turns a failed request into the text a screen shows, or into nothing. A server
  * message reads as every server text does: blank, null or absent is none, a number is its text. Field
  * errors only on fields the screen does not read show nothing. A 2xx answer that is not JSON is an
- * empty answer, never a failure to report.
+ * empty answer, never a failure to report. A quiet failure shows nothing whatever the screen's own
+ * texts: without signal the banner says it, a refused token the session's own toast.
  */
 export function failureText(failure: ApiFailure, texts: FailureTexts = {}): string | undefined {
-  if (failure.kind === 'not-json') return undefined;
+  if (failure.kind === 'not-json' || isQuietFailure(failure)) return undefined;
   const body = failureBody(failure);
   if (!body) return texts.unanswered;
   if (texts.fields && hasFieldErrors(body.data?.errors)) return firstFieldError(body, texts.fields);
