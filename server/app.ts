@@ -20,7 +20,7 @@ import {
   Throttles,
   type Throttle,
 } from './security.ts';
-import { Sessions } from './sessions.ts';
+import { Sessions } from './store/sessions.ts';
 import { registerDev } from './stand-in/dev.ts';
 import { Market } from './stand-in/market.ts';
 import { demoStart } from './stand-in/seed.ts';

@@ -5,4 +5,4 @@ export { RECOMPUTE_BALANCE } from './store/balance.ts';
 export { DRIVER_NOTIFICATIONS } from './store/content.ts';
 export { CUSTOMER_RATING_OF_ORDER, DRIVER_RATINGS, ORDER_LISTS } from './store/orders.ts';
 export { DRIVER_PACKAGES } from './store/packages.ts';
-export { TOKEN_OWNER } from './sessions.ts';
+export { TOKEN_OWNER } from './store/sessions.ts';

@@ -10,7 +10,7 @@ import { shapeIds, type DriverRow, type IdsMode } from '../present.ts';
 import { driverById as storedDriver } from '../store/accounts.ts';
 import type { Recovery } from '../recovery.ts';
 import type { Throttles } from '../security.ts';
-import type { Sessions } from '../sessions.ts';
+import type { Sessions } from '../store/sessions.ts';
 
 /**
  * What the real routes need of the marketplace's other sides: the customer who hears of an offer,

@@ -1,6 +1,6 @@
-import { hashToken, newToken } from './auth.ts';
-import type { Clock } from './clock.ts';
-import { prepared, type Db } from './db.ts';
+import { hashToken, newToken } from '../auth.ts';
+import type { Clock } from '../clock.ts';
+import { prepared, type Db } from '../db.ts';
 
 export const TOKEN_OWNER = 'SELECT driver_id FROM tokens WHERE token_hash = ? AND expires_at > ?';
 
