@@ -166,6 +166,25 @@ export async function signIn(page: Page, driver: DemoDriver = DEMO): Promise<voi
   await page.waitForURL(/\/tabs\//);
 }
 
+/** NewOffer's sheet, found by its heading: the frame's own name lives in Ionic's shadow root. */
+export function offerSheet(page: Page) {
+  return page.locator('ion-modal', {
+    has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
+  });
+}
+
+/** From Home's card of the order, opens NewOffer and sends an offer of 25 in 30 minutes. */
+export async function sendOffer(page: Page, orderId: number): Promise<void> {
+  await page
+    .getByRole('region', { name: `طلب توصيل #${orderId}` })
+    .getByRole('button', { name: 'ارسال عرض' })
+    .click();
+  const sheet = offerSheet(page);
+  await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25');
+  await sheet.getByRole('spinbutton', { name: 'مدة التوصيل' }).fill('30');
+  await sheet.getByRole('button', { name: 'ارسال عرض' }).click();
+}
+
 /**
  * For tests whose subject is another screen: the server issues the demo driver a token over the API,
  * and the page starts with the session stored as the sign-in screen stores it, this browser's push

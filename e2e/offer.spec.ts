@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test';
 import type { Order } from '../src/services/records';
-import { expect, test } from './fixtures';
+import { expect, offerSheet, sendOffer, test } from './fixtures';
 
 test('a driver sends a price offer on the newest order from Home', async ({
   page,
@@ -20,9 +20,7 @@ test('a driver sends a price offer on the newest order from Home', async ({
   await expect(card).toBeVisible();
   await card.getByRole('button', { name: 'ارسال عرض' }).click();
 
-  const sheet = page.locator('ion-modal', {
-    has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
-  });
+  const sheet = offerSheet(page);
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText('معاينة تفاصيل الطلب')).toBeVisible();
   await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25');
@@ -68,16 +66,8 @@ test('a notification that arrives while an offer waits stays open; the offer clo
     (url) => url.pathname.endsWith('/api/v1/orders/delivery/request'),
     (route) => void held.push(route),
   );
-  await page
-    .getByRole('region', { name: `طلب توصيل #${orderId}` })
-    .getByRole('button', { name: 'ارسال عرض' })
-    .click();
-  const sheet = page.locator('ion-modal', {
-    has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
-  });
-  await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25');
-  await sheet.getByRole('spinbutton', { name: 'مدة التوصيل' }).fill('30');
-  await sheet.getByRole('button', { name: 'ارسال عرض' }).click();
+  await sendOffer(page, orderId);
+  const sheet = offerSheet(page);
   await expect.poll(() => held.length).toBe(1);
 
   await market.push({ title: 'عرض الأسبوع', body: 'خصم على كل الطلبات', tap: false });

@@ -2,6 +2,8 @@ import type { Page, Route } from '@playwright/test';
 import {
   NOT_ACTIVATED,
   expect,
+  offerSheet,
+  sendOffer,
   signIn,
   test,
   type DemoDriver,
@@ -227,16 +229,8 @@ test('a driver not yet activated is told that his offer cannot be sent', async (
 }) => {
   const orderId = await market.addOrder();
   await signIn(page, NOT_ACTIVATED);
-  await page
-    .getByRole('region', { name: `طلب توصيل #${orderId}` })
-    .getByRole('button', { name: 'ارسال عرض' })
-    .click();
-  const sheet = page.locator('ion-modal', {
-    has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
-  });
-  await sheet.getByRole('spinbutton', { name: 'قيمة العرض' }).fill('25');
-  await sheet.getByRole('spinbutton', { name: 'مدة التوصيل' }).fill('30');
-  await sheet.getByRole('button', { name: 'ارسال عرض' }).click();
+  await sendOffer(page, orderId);
+  const sheet = offerSheet(page);
   const refused = page.getByRole('alertdialog');
   await expect(refused).toContainText('لا يمكنك تقديم عروض قبل تفعيل حسابك');
   await refused.getByRole('button', { name: 'موافق' }).click();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { FAULTS, FAULT_MESSAGE, armFault, prepareFaults, type FaultName } from './faults';
-import { expect, test, type DemoDriver, type MarketControls } from './fixtures';
+import { expect, offerSheet, test, type DemoDriver, type MarketControls } from './fixtures';
 
 // What each screen does when the server fails it, one table per screen: for every fault the
 // indicator closes, the screen's own message (or none) shows, typed input stays, nothing uncaught
@@ -241,9 +241,7 @@ test.describe('NewOffer: every fault of sending an offer closes the indicator, k
 
   for (const fault of FAULTS) {
     test(fault.name, async ({ page, market, signIn }) => {
-      const sheet = page.locator('ion-modal', {
-        has: page.getByRole('heading', { name: 'تقديم عرض توصيل' }),
-      });
+      const sheet = offerSheet(page);
       const price = sheet.getByRole('spinbutton', { name: 'قيمة العرض' });
       const duration = sheet.getByRole('spinbutton', { name: 'مدة التوصيل' });
       const send = sheet.getByRole('button', { name: 'ارسال عرض' });
