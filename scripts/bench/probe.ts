@@ -131,54 +131,65 @@ export function installProbe(initial: string[]): void {
     return !!node.parentElement && visible(node.parentElement, [...range.getClientRects()]);
   };
 
-  // A text counts as shown in the first animation frame in which it is visible. An opacity animation
-  // or a scroll changes nothing the observer sees: a text that is there but not yet visible is
-  // checked again every frame until it is.
+  // A text counts as shown at the first frame that draws it visible. The page is read inside that
+  // frame once its style and layout are done and before it paints (a resize observer watching
+  // afresh reports there), so the reading costs no layout work of the probe's own and sees what the
+  // frame draws. An opacity animation or a scroll changes nothing the mutation observer sees: a text
+  // that is there but not yet visible is read again every frame until it is.
   const wanted = new Set<string>();
   let waiting: Text[] = [];
   let observer: MutationObserver | undefined;
   let scheduled = false;
   let changed = false;
-  const see = (node: Text): boolean => {
+  const see = (node: Text, at: number): boolean => {
     const text = node.nodeValue ?? '';
     let present = false;
     for (const target of wanted) {
       if (!text.includes(target)) continue;
       present = true;
       if (textVisible(node)) {
-        state.seen[target] = performance.now();
+        state.seen[target] = at;
         wanted.delete(target);
       }
     }
     return present;
   };
-  const check = () => {
+  const read = () => {
     scheduled = false;
     if (!document.body) return;
+    const at = performance.now();
     if (changed) {
       // Something changed: walk the whole page for the wanted texts.
       changed = false;
       waiting = [];
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node && wanted.size; node = walker.nextNode())
-        if (see(node as Text)) waiting.push(node as Text);
+        if (see(node as Text, at)) waiting.push(node as Text);
     } else {
-      waiting = waiting.filter((node) => node.isConnected && see(node));
+      waiting = waiting.filter((node) => node.isConnected && see(node, at));
     }
     if (!wanted.size) {
       observer?.disconnect();
       observer = undefined;
       waiting = [];
     } else if (waiting.length) {
-      scheduled = true;
-      requestAnimationFrame(check);
+      nextFrame();
     }
+  };
+  const frames = new ResizeObserver(read);
+  const nextFrame = () => {
+    const root = document.documentElement;
+    // Until the parser makes the root, the mutation observer asks again.
+    if (!root) return;
+    scheduled = true;
+    frames.unobserve(root);
+    frames.observe(root);
+    // Nothing else may ask for a frame while a text waits, say, behind a finished animation.
+    requestAnimationFrame(() => undefined);
   };
   const schedule = () => {
     changed = true;
-    if (scheduled) return;
-    scheduled = true;
-    requestAnimationFrame(check);
+    if (!scheduled) nextFrame();
   };
   window.__watch = (texts: string[]) => {
     for (const text of texts) if (!(text in state.seen)) wanted.add(text);
