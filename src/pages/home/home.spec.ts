@@ -84,6 +84,13 @@ describe('Home', () => {
     fixture.detectChanges();
     await settle();
   };
+  /** Ionic's hooks of one showing: "did enter" comes frames after "will enter", once the screen is drawn. */
+  const show = async () => {
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    fixture.componentInstance.ionViewDidEnter();
+    await settle();
+  };
   const host = () => fixture.nativeElement as HTMLElement;
   const text = () => host().textContent ?? '';
   const toggle = () => host().querySelector<HTMLButtonElement>('[role="switch"]')!;
@@ -135,17 +142,18 @@ describe('Home', () => {
       ]);
     });
 
-    it('takes the orders asked for at start-up for its first load; the load on showing asks again', async () => {
+    it('takes the orders asked for at start-up for both loads of its first showing; once shown, asks again', async () => {
       withOrders(ORDER);
       TestBed.inject(EarlyOrders).start('tok-7');
       withOrders({ ...ORDER, id: 32 });
       await create();
+      await show();
       expect(getNewOrders).toHaveBeenCalledTimes(1);
       expect(text()).toContain('طلب توصيل #31');
-      expect(toasts.shown).toHaveLength(1);
+      expect(toasts.shown).toHaveLength(2);
+      expect(getUserData).toHaveBeenCalledTimes(2);
 
-      fixture.componentInstance.ionViewWillEnter();
-      await settle();
+      await show();
       expect(getNewOrders).toHaveBeenCalledTimes(2);
       expect(text()).toContain('طلب توصيل #32');
     });

@@ -96,6 +96,10 @@ export class Home implements OnInit {
     void this.loadStoredDriver();
   }
 
+  ionViewDidEnter(): void {
+    this.earlyOrders.release();
+  }
+
   protected async loadStoredDriver(): Promise<void> {
     const stored = await this.store.get<Driver>('user');
     if (!stored) return;

@@ -41,10 +41,13 @@ describe('EarlyOrders', () => {
     if (result) expect(await result).toBe(answer);
   });
 
-  it('gives its answer once, and none when it never started', () => {
+  it('gives its one answer until it is released, and none when it never started', async () => {
     expect(early.take('tok-7')).toBeUndefined();
     early.start('tok-7');
-    expect(early.take('tok-7')).toBeDefined();
+    const first = early.take('tok-7');
+    expect(early.take('tok-7')).toBe(first);
+    expect(await first).toBe(answer);
+    early.release();
     expect(early.take('tok-7')).toBeUndefined();
     expect(getNewOrders).toHaveBeenCalledTimes(1);
   });
