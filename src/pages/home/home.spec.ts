@@ -129,8 +129,7 @@ describe('Home', () => {
 
     it('loads orders and the driver record on creation and again on every showing', async () => {
       await create();
-      fixture.componentInstance.ionViewWillEnter();
-      await settle();
+      await show();
       expect(getNewOrders.mock.calls).toEqual([
         ['0', 1, 'tok-7'],
         ['0', 1, 'tok-7'],
@@ -156,6 +155,18 @@ describe('Home', () => {
       await show();
       expect(getNewOrders).toHaveBeenCalledTimes(2);
       expect(text()).toContain('طلب توصيل #32');
+    });
+
+    it('asks for the orders at once and shows their notice only once shown and painted', async () => {
+      systemUi.holdPaint();
+      await create();
+      expect(getNewOrders).toHaveBeenCalledTimes(1);
+      fixture.componentInstance.ionViewDidEnter();
+      await settle();
+      expect(toasts.shown).toEqual([]);
+      systemUi.paint();
+      await settle();
+      expect(toasts.messages).toEqual(['تحديث قائمة الطلبات ..']);
     });
 
     it('does nothing without a stored driver', async () => {

@@ -3,17 +3,17 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   OnInit,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { Events } from '../../app/events';
 import { ScreenNavigator } from '../../app/navigation';
 import { MapService, type MapMarker, type MapView } from '../../providers/map';
+import { loadOnDemand } from '../../providers/load-on-demand';
 import { NativeService } from '../../providers/native';
 import { PositionPort, type LatLng, type PositionOptions } from '../../providers/position';
 import { SessionStore } from '../../providers/session-store';
@@ -39,7 +39,7 @@ export const PIN = 'assets/imgs/pin.png';
 
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonFooter],
+  imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.html',
   styleUrl: './home.scss',
@@ -54,7 +54,13 @@ export class Home implements OnInit {
   private readonly native = inject(NativeService);
   private readonly events = inject(Events);
   private readonly navigator = inject(ScreenNavigator);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  // Fetched at the first indicator, which waits for the first paint: not code Home's first frame needs.
+  private readonly loadings = loadOnDemand(() =>
+    import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
+      this.injector.get(LoadingController),
+    ),
+  );
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -74,6 +80,12 @@ export class Home implements OnInit {
 
   protected readonly orText = orText;
   protected readonly sameValue = sameValue;
+
+  private markShown!: () => void;
+  /** Home's first paint once it is shown: the loading notices wait for it. */
+  private readonly shownAndPainted = new Promise<void>(
+    (resolve) => (this.markShown = resolve),
+  ).then(() => this.systemUi.painted());
 
   private map: MapView | undefined;
   private marker: MapMarker | undefined;
@@ -98,6 +110,7 @@ export class Home implements OnInit {
 
   ionViewDidEnter(): void {
     this.earlyOrders.release();
+    this.markShown();
   }
 
   protected async loadStoredDriver(): Promise<void> {
@@ -124,8 +137,7 @@ export class Home implements OnInit {
 
   /** Answers whether the device gave a position (false: the fallback point is used, silently). */
   private async locate(options: PositionOptions): Promise<boolean> {
-    const loading = await this.loadings.create({ message: '.. جارى تحديد موقعك الحالي' });
-    await loading.present();
+    const loading = await this.showIndicator('.. جارى تحديد موقعك الحالي');
     try {
       const found = await this.position.getCurrentPosition({ ...options });
       await loading.dismiss();
@@ -168,11 +180,14 @@ export class Home implements OnInit {
   }
 
   protected async getNewOrders(): Promise<void> {
-    this.native.toastShowWithOptions({
-      message: 'تحديث قائمة الطلبات ..',
-      duration: 1000,
-      position: 'bottom',
-    });
+    // A notice over a screen not yet shown only holds that screen up: it waits for Home's first paint.
+    void this.shownAndPainted.then(() =>
+      this.native.toastShowWithOptions({
+        message: 'تحديث قائمة الطلبات ..',
+        duration: 1000,
+        position: 'bottom',
+      }),
+    );
     const token = this.user()?.api_token;
     const result = await (this.earlyOrders.take(token) ??
       this.providers.getNewOrders('0', 1, token));
@@ -226,8 +241,7 @@ export class Home implements OnInit {
   protected async OnlineOfflineChange(): Promise<void> {
     const chosen = this.status() === 'on' ? 'off' : 'on';
     this.status.set(chosen);
-    const loading = await this.loadings.create({ message: 'انتظر قليلا' });
-    await loading.present();
+    const loading = await this.showIndicator('انتظر قليلا');
     const result = await this.providers.OnlineOfflineChange(
       this.lat,
       this.lng,
@@ -240,6 +254,12 @@ export class Home implements OnInit {
     if (!driver) return;
     this.events.publish('user:login', driver);
     this.store.set('user', driver);
+  }
+
+  private async showIndicator(message: string): Promise<HTMLIonLoadingElement> {
+    const loading = await (await this.loadings()).create({ message });
+    await loading.present();
+    return loading;
   }
 
   protected searchChanged(text: string | null | undefined): void {
