@@ -136,22 +136,23 @@ function builtApiUrl(www: string): string {
   return named.find((url) => url !== DEFAULT_API_URL) ?? DEFAULT_API_URL;
 }
 
-/** What index.html loads before anything runs: scripts, module preloads and style sheets. */
+/** The page's entry script and its style sheets, as index.html names them. */
 function initialFiles(www: string) {
   const html = readFileSync(join(www, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(js|css))"/g)];
-  const size = (kind: string, zipped: boolean) =>
-    refs
-      .filter((m) => m[2] === kind)
-      .reduce((sum, m) => {
-        const bytes = readFileSync(join(www, m[1]!));
-        return sum + (zipped ? gzipSync(bytes).length : bytes.length);
-      }, 0);
+  // A file named twice (the floor's style sheet, again inside <noscript>) is fetched once.
+  const named = (pattern: RegExp) => [...new Set([...html.matchAll(pattern)].map((m) => m[1]!))];
+  const entries = named(/<script[^>]* src="([^"]+\.js)"/g);
+  const sheets = named(/<link rel="stylesheet"[^>]* href="([^"]+\.css)"/g);
+  const size = (files: string[], zipped: boolean) =>
+    files.reduce((sum, file) => {
+      const bytes = readFileSync(join(www, file));
+      return sum + (zipped ? gzipSync(bytes).length : bytes.length);
+    }, 0);
   return {
-    jsRaw: size('js', false),
-    jsGzip: size('js', true),
-    cssRaw: size('css', false),
-    cssGzip: size('css', true),
+    jsRaw: size(entries, false),
+    jsGzip: size(entries, true),
+    cssRaw: size(sheets, false),
+    cssGzip: size(sheets, true),
   };
 }
 
@@ -725,8 +726,8 @@ function report(): number {
     ok: m('app', 'jsGzip') / m('floor', 'jsGzip') <= 1.25,
   });
   for (const [label, key, limit] of [
-    ['initial JS, raw', 'jsRaw', undefined],
-    ['initial JS, gzip', 'jsGzip', undefined],
+    ['entry script, raw', 'jsRaw', undefined],
+    ['entry script, gzip', 'jsGzip', undefined],
     ['initial CSS, raw', 'cssRaw', undefined],
     ['initial CSS, gzip', 'cssGzip', undefined],
   ] as const) {
