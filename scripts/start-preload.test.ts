@@ -46,14 +46,18 @@ describe('startChunks', () => {
 });
 
 describe('withModulePreloads', () => {
-  const PAGE = '<head>\n  <link rel="stylesheet" href="styles-A.css">\n</head>';
+  const PAGE =
+    '<head>\n  <link rel="stylesheet" href="styles-A.css">\n</head>\n' +
+    '<body>\n  <app-root></app-root>\n  <script src="main-M.js" type="module"></script>\n</body>';
 
-  it('names each chunk as a module preload ahead of the style sheet', () => {
+  it('names each chunk as a module preload after the style sheet and the initial script', () => {
     const html = withModulePreloads(PAGE, ['chunk-C.js', 'chunk-H.js']);
     expect(
       [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]),
     ).toEqual(['chunk-C.js', 'chunk-H.js']);
-    expect(html.indexOf('modulepreload')).toBeLessThan(html.indexOf('stylesheet'));
+    expect(html.indexOf('modulepreload')).toBeGreaterThan(html.indexOf('main-M.js'));
+    expect(html.indexOf('modulepreload')).toBeGreaterThan(html.indexOf('stylesheet'));
+    expect(html.trimEnd().endsWith('</body>')).toBe(true);
   });
 
   it('leaves the page as it is without chunks', () => {

@@ -32,9 +32,13 @@ export function startChunks(
   return [...found].sort();
 }
 
-/** `files` preloaded as modules, ahead of the style sheet. */
+/**
+ * `files` preloaded as modules, after everything else the page names: the browser asks for them in
+ * that order, and the initial script, which every start waits for, must not queue behind them for a
+ * connection.
+ */
 export function withModulePreloads(html: string, files: readonly string[]): string {
   if (files.length === 0) return html;
   const links = files.map((file) => `<link rel="modulepreload" href="${file}">`);
-  return html.replace(/(<link rel="stylesheet")/i, `${links.join('\n  ')}\n  $1`);
+  return html.replace(/<\/body>/i, `${links.join('\n  ')}\n</body>`);
 }
