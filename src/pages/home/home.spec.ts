@@ -84,10 +84,9 @@ describe('Home', () => {
     fixture.detectChanges();
     await settle();
   };
-  /** Ionic's hooks of one showing: "did enter" comes frames after "will enter", once the screen is drawn. */
+  /** Ionic's hooks of one showing; "did enter" may come before the load "will enter" began is done. */
   const show = async () => {
     fixture.componentInstance.ionViewWillEnter();
-    await settle();
     fixture.componentInstance.ionViewDidEnter();
     await settle();
   };

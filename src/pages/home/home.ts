@@ -103,13 +103,15 @@ export class Home implements OnInit {
     );
   }
 
-  /** Ionic keeps this tab alive, so every showing reads the stored driver afresh. */
+  /**
+   * Ionic keeps this tab alive, so every showing reads the stored driver afresh. The first showing's
+   * load is the second of two with creation's: after it, the orders asked for at start-up are spent.
+   */
   ionViewWillEnter(): void {
-    void this.loadStoredDriver();
+    void this.loadStoredDriver().then(() => this.earlyOrders.release());
   }
 
   ionViewDidEnter(): void {
-    this.earlyOrders.release();
     this.markShown();
   }
 

@@ -35,7 +35,7 @@ export class EarlyOrders {
     return early.result;
   }
 
-  /** Home has been shown: its later loads ask the server. */
+  /** Home's first showing has loaded: its later loads ask the server. */
   release(): void {
     this.early = undefined;
   }
