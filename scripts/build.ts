@@ -9,6 +9,7 @@ import { contentSecurityPolicy, withPolicy } from './csp.ts';
 import { withFontPreloads } from './font-preload.ts';
 import { hintScripts, initialScripts } from './compile-hint.ts';
 import { deployConfigFrom } from './deploy-config.ts';
+import { START_SCREENS, startChunks, withModulePreloads, type BuildMeta } from './start-preload.ts';
 
 const INITIAL_JS_LIMIT = 170 * 1024;
 
@@ -40,12 +41,18 @@ const ng = spawnSync(
     'ng',
     'build',
     `--define=DEPLOY_CONFIG=${JSON.stringify(config)}`,
+    // The metafile names the chunks of each screen, for the start's preloads.
+    '--stats-json',
     ...(inPlace ? [] : [`--output-path=${staging}`]),
     ...ngArgs,
   ],
   { stdio: 'inherit' },
 );
 if (ng.status !== 0) process.exit(ng.status ?? 1);
+// Read before the staging folder goes, and never shipped.
+const statsFile = join(inPlace ? out : staging, 'browser-stats.json');
+const meta = JSON.parse(readFileSync(statsFile, 'utf8')) as BuildMeta;
+rmSync(statsFile, { force: true });
 if (!inPlace) {
   rmSync(out, { recursive: true, force: true });
   renameSync(join(staging, 'browser'), out);
@@ -55,9 +62,16 @@ if (!inPlace) {
 const indexFile = join(out, 'index.html');
 const html = readFileSync(indexFile, 'utf8');
 const media = existsSync(join(out, 'media')) ? readdirSync(join(out, 'media')) : [];
-writeFileSync(indexFile, withFontPreloads(withPolicy(html, contentSecurityPolicy(config)), media));
-
 const initial = initialScripts(html);
+const preloads = startChunks(meta, START_SCREENS, initial);
+writeFileSync(
+  indexFile,
+  withModulePreloads(
+    withFontPreloads(withPolicy(html, contentSecurityPolicy(config)), media),
+    preloads,
+  ),
+);
+
 // Every start runs the initial scripts: they are compiled while they stream in, off the main thread.
 hintScripts(out, initial);
 
@@ -67,7 +81,8 @@ const gzipped = initial.reduce(
   0,
 );
 console.log(
-  `Initial JavaScript: ${(gzipped / 1024).toFixed(1)} kB gzipped in ${initial.length} files (limit 170 kB)`,
+  `Initial JavaScript: ${(gzipped / 1024).toFixed(1)} kB gzipped in ${initial.length} files (limit 170 kB); ` +
+    `${preloads.length} chunks of the signed-in start preloaded`,
 );
 if (gzipped > INITIAL_JS_LIMIT) {
   console.error('Initial JavaScript is over its budget.');

@@ -145,8 +145,14 @@ try {
       return;
     }
     await browserTests(buildDir, wwwBefore);
-    // One short pair without budgets: the benchmark still runs end to end (the full run is `npm run bench`).
-    await step('benchmark smoke run', 'node', ['scripts/bench/main.ts', '--smoke']);
+    // One short pair without budgets: the benchmark still runs end to end (the full run is `npm run bench`),
+    // on the same build.
+    await step('benchmark smoke run', 'node', [
+      'scripts/bench/main.ts',
+      '--smoke',
+      '--www',
+      buildDir,
+    ]);
   });
   await Promise.all([
     step('lint', 'npm', ['run', '--silent', 'lint']),

@@ -1,18 +1,11 @@
 // The floor the app is measured against: an empty Ionic tabs app on the same Angular and Ionic
-// packages (two tabs, one title each), generated and built under .bench/floor, kept between runs.
+// packages (two tabs, one title each), generated and built under .bench/floor, kept between runs,
+// its initial scripts carrying the same compile hint as the app's build.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { hintScripts, initialScripts } from '../compile-hint.ts';
+import { COMPILE_HINT, hintScripts, initialScripts } from '../compile-hint.ts';
 
 const ROOT = resolve('.bench/floor');
 
@@ -166,6 +159,7 @@ export class Tabs {}
 export function floorBuild(ng: string): string {
   const stamp = createHash('sha256')
     .update(JSON.stringify(FILES))
+    .update(COMPILE_HINT)
     .update(['@angular/core', '@angular/build', '@ionic/angular'].map(version).join())
     .digest('hex');
   const www = join(ROOT, 'www');
@@ -185,18 +179,9 @@ export function floorBuild(ng: string): string {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (built.status !== 0) throw new Error('The floor app did not build.');
+  // What the app's build does after Angular's: without it the floor would pay, on the main thread,
+  // for compiling that the app does on a background thread, and the app would look cheaper.
+  hintScripts(www, initialScripts(readFileSync(join(www, 'index.html'), 'utf8')));
   writeFileSync(stampFile, stamp);
   return www;
-}
-
-/**
- * The floor's build with the compile hint the app's build adds, copied beside it: what the same
- * build step would give the floor, so the hint's share of the app's start-up shows.
- */
-export function hintedFloor(www: string): string {
-  const copy = join(ROOT, 'www-hinted');
-  rmSync(copy, { recursive: true, force: true });
-  cpSync(www, copy, { recursive: true });
-  hintScripts(copy, initialScripts(readFileSync(join(copy, 'index.html'), 'utf8')));
-  return copy;
 }

@@ -1,8 +1,16 @@
-// `npm run bench`: the app beside an empty Ionic tabs app of the same framework versions, in Debian's
-// chromium with the CPU slowed four times, in interleaved pairs; one table of medians and budgets.
+// `npm run bench`: the app beside an empty Ionic tabs app of the same framework versions and the same
+// compile hint, in Debian's chromium, in interleaved pairs; one table of medians and budgets.
 // `--smoke`: one short pair with short waits, budgets not applied (for CI). `--pairs N`, `--idle S`,
-// `--cycles N`, `--warm-up N`, `--heap-pairs N`, `--api-port P` (18765; a free one when taken, which means a fresh build).
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+// `--cycles N`, `--warm-up N`, `--heap-pairs N`, `--api-port P` (18765; a free one when taken, which
+// means a fresh build), `--www DIR` (an app already built by scripts/build.ts, such as the browser
+// tests' build: it is measured as it is, served with this run's server in place of the one it names).
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -21,13 +29,19 @@ import { startServer } from '../../server/app.ts';
 import { sampleRestaurants } from '../../src/testing/restaurants.ts';
 import { chromiumPath } from '../chromium.ts';
 import { serveWww } from '../serve-www.ts';
-import { floorBuild, hintedFloor } from './floor.ts';
+import { initialScripts } from '../compile-hint.ts';
+import { DEFAULT_API_URL } from '../deploy-config.ts';
+import { floorBuild } from './floor.ts';
 import { installProbe, type ProbeState } from './probe.ts';
 
 const args = process.argv.slice(2);
 const flag = (name: string, fallback: number) => {
   const at = args.indexOf(`--${name}`);
   return at >= 0 ? Number(args[at + 1]) : fallback;
+};
+const text = (name: string) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : undefined;
 };
 const SMOKE = args.includes('--smoke');
 const PAIRS = flag('pairs', SMOKE ? 1 : 11);
@@ -42,12 +56,24 @@ const CYCLES = flag('cycles', SMOKE ? 1 : 150);
 const WARM_UP_CYCLES = SMOKE ? 1 : flag('warm-up', 250);
 /** The heap is read in the first pairs only: one pass takes minutes, and the leak it looks for is not noise. */
 const HEAP_PAIRS = flag('heap-pairs', SMOKE ? 1 : 3);
+/**
+ * Chromium slows only the page's main thread: the background threads that compile hinted scripts run
+ * at full speed. Each start is measured unslowed as well, where that cannot flatter either side.
+ */
 const CPU_SLOWDOWN = 4;
+const START_RATES = [1, CPU_SLOWDOWN] as const;
+/** A phone on a slow mobile network: Chromium's emulation for the server's requests. */
+const NETWORK = {
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 1_600_000 / 8,
+};
 /** How long a screen is left to settle before a measure starts; the smoke run only checks the steps. */
 const SETTLE_MS = SMOKE ? 300 : 3000;
 const API_PORT = flag('api-port', 18_765);
 const NG = resolve('node_modules/.bin/ng');
-const APP_WWW = resolve('.bench/app/browser');
+const PREBUILT = text('www');
+const APP_WWW = PREBUILT ? resolve(PREBUILT) : resolve('.bench/app/browser');
 
 const TEXT = {
   landing: 'استقبل طلبات التوصيل',
@@ -99,22 +125,34 @@ function appBuild(apiUrl: string): string {
   return www;
 }
 
-/** What index.html loads before anything runs: scripts, module preloads and style sheets. */
+/** The server address a build was made for, as its initial script holds it beside the default. */
+function builtApiUrl(www: string): string {
+  const named = initialScripts(readFileSync(join(www, 'index.html'), 'utf8')).flatMap((file) =>
+    [...readFileSync(join(www, file), 'utf8').matchAll(/APP_SERVE_URL:\s*[`"']([^`"']+)/g)].map(
+      (m) => m[1]!,
+    ),
+  );
+  if (!named.length) throw new Error(`${www} names no server: is it a build of scripts/build.ts?`);
+  return named.find((url) => url !== DEFAULT_API_URL) ?? DEFAULT_API_URL;
+}
+
+/** The page's entry script and its style sheets, as index.html names them. */
 function initialFiles(www: string) {
   const html = readFileSync(join(www, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(js|css))"/g)];
-  const size = (kind: string, zipped: boolean) =>
-    refs
-      .filter((m) => m[2] === kind)
-      .reduce((sum, m) => {
-        const bytes = readFileSync(join(www, m[1]!));
-        return sum + (zipped ? gzipSync(bytes).length : bytes.length);
-      }, 0);
+  // A file named twice (the floor's style sheet, again inside <noscript>) is fetched once.
+  const named = (pattern: RegExp) => [...new Set([...html.matchAll(pattern)].map((m) => m[1]!))];
+  const entries = named(/<script[^>]* src="([^"]+\.js)"/g);
+  const sheets = named(/<link rel="stylesheet"[^>]* href="([^"]+\.css)"/g);
+  const size = (files: string[], zipped: boolean) =>
+    files.reduce((sum, file) => {
+      const bytes = readFileSync(join(www, file));
+      return sum + (zipped ? gzipSync(bytes).length : bytes.length);
+    }, 0);
   return {
-    jsRaw: size('js', false),
-    jsGzip: size('js', true),
-    cssRaw: size('css', false),
-    cssGzip: size('css', true),
+    jsRaw: size(entries, false),
+    jsGzip: size(entries, true),
+    cssRaw: size(sheets, false),
+    cssGzip: size(sheets, true),
   };
 }
 
@@ -123,6 +161,8 @@ function initialFiles(www: string) {
 interface Side {
   name: 'app' | 'floor';
   url: string;
+  /** The build folder it is served from. */
+  www: string;
 }
 
 const CONTEXT = {
@@ -135,10 +175,17 @@ const CONTEXT = {
 
 let session: Awaited<ReturnType<BrowserContext['storageState']>>;
 
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
 async function open(
   side: Side,
-  options: { signedIn?: boolean; slow?: boolean; watch?: string[] } = {},
-): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  options: { signedIn?: boolean; rate?: number; watch?: string[]; network?: boolean } = {},
+): Promise<Opened> {
   const context = await browser.newContext({
     ...CONTEXT,
     baseURL: side.url,
@@ -146,11 +193,21 @@ async function open(
   });
   await context.addInitScript(installProbe, options.watch ?? []);
   const page = await context.newPage();
-  if (options.slow !== false) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const cdp = await context.newCDPSession(page);
+  const rate = options.rate ?? CPU_SLOWDOWN;
+  if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (options.network) {
+    await cdp.send('Network.enable');
+    // The first rule that matches wins: the app's own files come from the phone itself, everything
+    // else (the server) through the slow network.
+    await cdp.send('Network.emulateNetworkConditionsByRule', {
+      matchedNetworkConditions: [
+        { urlPattern: `${side.url}/*`, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+        { urlPattern: '', ...NETWORK },
+      ],
+    });
   }
-  return { context, page, close: () => context.close() };
+  return { context, page, cdp, close: () => context.close() };
 }
 
 const probe = (page: Page) => page.evaluate(() => window.__probe) as Promise<ProbeState>;
@@ -165,25 +222,91 @@ async function shownAt(page: Page, texts: string[], timeout = 60_000): Promise<n
   return Math.min(...texts.filter((t) => t in seen).map((t) => seen[t]!));
 }
 
-async function jsBefore(page: Page, at: number): Promise<{ bytes: number; files: number }> {
-  return page.evaluate((limit) => {
-    const scripts = (
-      performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-    ).filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= limit);
-    return {
-      bytes: scripts.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
-      files: scripts.length,
-    };
-  }, at);
+/** Every script the page asked for before `at`, gzipped as a server would send it. */
+async function jsBefore(
+  page: Page,
+  side: Side,
+  at: number,
+): Promise<{ gzip: number; files: number }> {
+  const paths = await page.evaluate(
+    (limit) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime <= limit)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    at,
+  );
+  const files = [...new Set(paths)];
+  const gzip = files.reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(side.www, decodeURIComponent(path)))).length,
+    0,
+  );
+  return { gzip, files: files.length };
 }
 
-async function mainThreadBusyMs(
-  page: Page,
-  context: BrowserContext,
-  idleMs: number,
-  probed = true,
-) {
-  const cdp = await context.newCDPSession(page);
+interface Exchange {
+  id: string;
+  url: string;
+  /** Seconds on the CDP clock. */
+  start: number;
+  end?: number;
+  /** For a preflight: the request it cleared the way for. */
+  clears?: string;
+}
+
+/** The page's exchanges with the server, to count the round trips a mark waited for. */
+function recordExchanges(cdp: CDPSession, origin: string) {
+  const exchanges = new Map<string, Exchange>();
+  let clockOffset = 0;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    // Wall time less the CDP clock, to put the page's own times on the CDP clock.
+    if (!exchanges.size) clockOffset = event.wallTime - event.timestamp;
+    if (!event.request.url.startsWith(origin)) return;
+    const clears = event.initiator.type === 'preflight' ? event.initiator.requestId : undefined;
+    exchanges.set(event.requestId, {
+      id: event.requestId,
+      url: event.request.url,
+      start: event.timestamp,
+      clears,
+    });
+  });
+  const ended = (event: { requestId: string; timestamp: number }) => {
+    const exchange = exchanges.get(event.requestId);
+    if (exchange) exchange.end = event.timestamp;
+  };
+  cdp.on('Network.loadingFinished', ended);
+  cdp.on('Network.loadingFailed', ended);
+  return {
+    /**
+     * The round trips that stood one after another up to the last answer from `path` over before
+     * `pageTime` (the page's clock): that exchange, a preflight ahead of it counting as one more,
+     * after the longest such row of exchanges over before it started. 0 when there is no answer.
+     */
+    async serialUpTo(page: Page, path: string, pageTime: number): Promise<number> {
+      const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+      const limit = (timeOrigin + pageTime) / 1000 - clockOffset;
+      const all = [...exchanges.values()];
+      const cleared = new Set(all.flatMap((e) => e.clears ?? []));
+      const answered = all.filter((e) => !e.clears && e.end !== undefined && e.end <= limit);
+      const depths = new Map<Exchange, number>();
+      const depth = (exchange: Exchange): number => {
+        let known = depths.get(exchange);
+        if (known === undefined) {
+          const before = answered.filter((other) => other.end! <= exchange.start);
+          known = (cleared.has(exchange.id) ? 2 : 1) + Math.max(0, ...before.map(depth));
+          depths.set(exchange, known);
+        }
+        return known;
+      };
+      const last = answered
+        .filter((e) => new URL(e.url).pathname.endsWith(path))
+        .sort((x, y) => y.end! - x.end!)[0];
+      return last ? depth(last) : 0;
+    },
+  };
+}
+
+async function mainThreadBusyMs(page: Page, cdp: CDPSession, idleMs: number, probed = true) {
   await cdp.send('Performance.enable');
   const taskSeconds = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
@@ -196,8 +319,7 @@ async function mainThreadBusyMs(
   return { busy: (after - before) * 1000, callbacks };
 }
 
-async function heapUsed(context: BrowserContext, page: Page): Promise<number> {
-  const cdp = await context.newCDPSession(page);
+async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -210,7 +332,7 @@ async function tap(page: Page, selector: string, text: string): Promise<number> 
   return page.evaluate(
     ([s, t]) => {
       const target = [...document.querySelectorAll<HTMLElement>(s!)].find(
-        (element) => element.textContent?.includes(t!) && element.checkVisibility(),
+        (element) => element.textContent?.includes(t!) && window.__visible(element),
       )!;
       const at = performance.now();
       target.click();
@@ -224,25 +346,47 @@ async function tap(page: Page, selector: string, text: string): Promise<number> 
 
 type Sample = Record<string, number>;
 
-async function coldNoSession(side: Side): Promise<Sample> {
+async function coldNoSession(side: Side, rate: number): Promise<Sample> {
   const watch = side.name === 'app' ? [TEXT.landing] : [TEXT.floorTab1];
-  const { page, close } = await open(side, { watch });
+  const { page, close } = await open(side, { rate, watch });
   await page.goto('/');
   const at = await shownAt(page, watch);
   await close();
-  return { landing: at };
+  return { [`landing${rate}`]: at };
 }
 
-async function coldSignedIn(side: Side): Promise<Sample> {
-  const bar = side.name === 'app' ? [TEXT.available, TEXT.unavailable] : [TEXT.floorTab1];
-  const card = side.name === 'app' ? [TEXT.sendOffer] : [TEXT.floorTab1];
-  const { page, close } = await open(side, { signedIn: true, watch: [...bar, ...card] });
+const startTexts = (side: Side) => ({
+  bar: side.name === 'app' ? [TEXT.available, TEXT.unavailable] : [TEXT.floorTab1],
+  card: side.name === 'app' ? [TEXT.sendOffer] : [TEXT.floorTab1],
+});
+
+async function coldSignedIn(side: Side, rate: number): Promise<Sample> {
+  const { bar, card } = startTexts(side);
+  const { page, close } = await open(side, { signedIn: true, rate, watch: [...bar, ...card] });
   await page.goto('/');
   const home = await shownAt(page, bar);
   const order = await shownAt(page, card);
-  const js = await jsBefore(page, home);
+  const sample: Sample = { [`home${rate}`]: home, [`order${rate}`]: order };
+  // Home is usable once its card can be acted on; the scripts it needed are those asked for by then.
+  if (rate === CPU_SLOWDOWN) {
+    const js = await jsBefore(page, side, order);
+    Object.assign(sample, { jsGzip: js.gzip, jsFiles: js.files });
+  }
   await close();
-  return { home, order, jsBytes: js.bytes, jsFiles: js.files };
+  return sample;
+}
+
+/** The signed-in start on a slow phone network, and how many server round trips it waited for in a row. */
+async function coldSignedInOnNetwork(side: Side): Promise<Sample> {
+  const { card } = startTexts(side);
+  const { page, cdp, close } = await open(side, { signedIn: true, watch: card, network: true });
+  const exchanges = recordExchanges(cdp, new URL(market.apiUrl).origin);
+  await page.goto('/');
+  const order = await shownAt(page, card);
+  // The card shows the newest waiting order: the answer it waited for is the last one of orders/get.
+  const trips = await exchanges.serialUpTo(page, '/orders/get', order);
+  await close();
+  return { networkOrder: order, roundTrips: trips };
 }
 
 async function openCurrentOrder(page: Page): Promise<void> {
@@ -258,7 +402,7 @@ async function openCurrentOrder(page: Page): Promise<void> {
 const floorWatch = (side: Side) => (side.name === 'floor' ? [TEXT.floorTab1] : []);
 
 async function idle(side: Side): Promise<Sample> {
-  const { page, context, close } = await open(side, { signedIn: true, watch: floorWatch(side) });
+  const { page, cdp, close } = await open(side, { signedIn: true, watch: floorWatch(side) });
   await page.goto('/');
   if (side.name === 'app') {
     await openCurrentOrder(page);
@@ -271,14 +415,14 @@ async function idle(side: Side): Promise<Sample> {
   }
   // Let the screen's own loading finish: the idle time starts once it is settled.
   await page.waitForTimeout(SETTLE_MS);
-  const { busy, callbacks } = await mainThreadBusyMs(page, context, IDLE_MS);
+  const { busy, callbacks } = await mainThreadBusyMs(page, cdp, IDLE_MS);
   await close();
   return { busy, callbacks };
 }
 
 /**
  * What the browser itself spends on one text that changes once a second, on a blank page under the
- * same slowdown: the least any countdown can cost, beside the idle budget.
+ * same slowdown: the least any countdown can cost, what the idle budget is read against.
  */
 async function blankCountdown(): Promise<Sample> {
   const context = await browser.newContext(CONTEXT);
@@ -292,7 +436,7 @@ async function blankCountdown(): Promise<Sample> {
     setTimeout(tick, 1000);
   </script>`);
   await page.waitForTimeout(SETTLE_MS / 2);
-  const { busy } = await mainThreadBusyMs(page, context, IDLE_MS, false);
+  const { busy } = await mainThreadBusyMs(page, cdp, IDLE_MS, false);
   await context.close();
   return { blankBusy: busy };
 }
@@ -352,7 +496,7 @@ async function restaurantsMap(count: number): Promise<number> {
       const labels = document.querySelectorAll<HTMLElement>('page-homemap [role="note"]');
       return (
         labels.length >= n &&
-        [...labels].every((label) => label.checkVisibility()) &&
+        [...labels].every((label) => window.__visible(label)) &&
         performance.now()
       );
     },
@@ -365,9 +509,9 @@ async function restaurantsMap(count: number): Promise<number> {
 }
 
 async function heapPerCycle(side: Side): Promise<Sample> {
-  const { page, context, close } = await open(side, {
+  const { page, cdp, close } = await open(side, {
     signedIn: true,
-    slow: false,
+    rate: 1,
     watch: floorWatch(side),
   });
   await page.goto('/');
@@ -392,10 +536,10 @@ async function heapPerCycle(side: Side): Promise<Sample> {
   for (let i = 0; i < WARM_UP_CYCLES; i++) await cycle();
   await page.waitForTimeout(SETTLE_MS / 3);
   const { pendingTimers: timersBefore, globalListeners: listenersBefore } = await probe(page);
-  const before = await heapUsed(context, page);
+  const before = await heapUsed(cdp);
   for (let i = 0; i < CYCLES; i++) await cycle();
   await page.waitForTimeout(SETTLE_MS / 3);
-  const after = await heapUsed(context, page);
+  const after = await heapUsed(cdp);
   const left = await probe(page);
   const timersLeft = left.pendingTimers - timersBefore;
   const listenersLeft = left.globalListeners - listenersBefore;
@@ -451,8 +595,10 @@ async function orderTemplate(apiUrl: string): Promise<unknown> {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qarmelo-bench-'));
 // The static server reads the build per request, so it can take its port before the build; the
-// API server must know the app's origin.
-const appServer = await serveWww(APP_WWW, 0);
+// API server must know the app's origin. A build made elsewhere is served with this run's server in
+// place of the one it names (filled in once that server has its port).
+const substitute: [RegExp, string][] = [];
+const appServer = await serveWww(APP_WWW, 0, '127.0.0.1', { substitute });
 const serverOn = (port: number) =>
   startServer({
     dataDir,
@@ -464,17 +610,22 @@ const serverOn = (port: number) =>
     origins: [new URL(appServer.url).origin],
   });
 // The build holds the API's address: the same port each run lets the last build serve again.
-const market = await serverOn(API_PORT).catch((error: NodeJS.ErrnoException) => {
-  if (error.code !== 'EADDRINUSE') throw error;
-  return serverOn(0);
-});
-const appWww = appBuild(market.apiUrl);
+const market = PREBUILT
+  ? await serverOn(0)
+  : await serverOn(API_PORT).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EADDRINUSE') throw error;
+      return serverOn(0);
+    });
+if (PREBUILT) {
+  const named = new URL(builtApiUrl(APP_WWW)).origin.replace(/\./g, '\\.');
+  // Its port must not be the first digits of a longer one.
+  substitute.push([new RegExp(`${named}(?!\\d)`, 'g'), new URL(market.apiUrl).origin]);
+}
+const appWww = PREBUILT ? APP_WWW : appBuild(market.apiUrl);
 const floorWww = floorBuild(NG);
 const floorServer = await serveWww(floorWww, 0);
-const hintedFloorServer = await serveWww(hintedFloor(floorWww), 0);
-const app: Side = { name: 'app', url: appServer.url };
-const floor: Side = { name: 'floor', url: floorServer.url };
-const floorHinted: Side = { name: 'floor', url: hintedFloorServer.url };
+const app: Side = { name: 'app', url: appServer.url, www: appWww };
+const floor: Side = { name: 'floor', url: floorServer.url, www: floorWww };
 const browser: Browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
@@ -488,11 +639,17 @@ try {
     // Alternate which side goes first so drift in the machine's load falls on both.
     const order = pair % 2 ? [floor, app] : [app, floor];
     const got: Record<string, Sample> = { app: {}, floor: {} };
-    const measures = [coldNoSession, coldSignedIn, idle];
+    const measures: ((side: Side) => Promise<Sample>)[] = [
+      ...START_RATES.flatMap((rate) => [
+        (side: Side) => coldNoSession(side, rate),
+        (side: Side) => coldSignedIn(side, rate),
+      ]),
+      coldSignedInOnNetwork,
+      idle,
+    ];
     if (pair < HEAP_PAIRS) measures.push(heapPerCycle);
     for (const measure of measures)
       for (const side of order) Object.assign(got[side.name]!, await measure(side));
-    got['floor']!['hintedHome'] = (await coldSignedIn(floorHinted)).home!;
     Object.assign(got['floor']!, await blankCountdown());
     const hundred = await longList(app, 100, template);
     const thousand = await longList(app, 1000, template);
@@ -512,7 +669,6 @@ try {
   await browser.close();
   await appServer.close();
   await floorServer.close();
-  await hintedFloorServer.close();
   await market.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
@@ -546,29 +702,37 @@ function report(): number {
       ok: limit === undefined ? undefined : ratio <= limit,
     });
   };
-  vs('cold start, no session → Landing heading', 'landing', 1.1);
-  vs('cold start, stored session → availability bar', 'home', 1.25);
-  vs('cold start, stored session → "ارسال عرض"', 'order', 1.4);
-  const hinted = m('floor', 'hintedHome');
+  for (const rate of START_RATES) {
+    const cpu = `CPU ×${rate}`;
+    vs(`cold start, no session → Landing heading, ${cpu}`, `landing${rate}`, 1.1);
+    vs(`cold start, stored session → availability bar, ${cpu}`, `home${rate}`, 1.25);
+    vs(`cold start, stored session → "ارسال عرض", ${cpu}`, `order${rate}`, 1.4);
+  }
+  vs(
+    `cold start, stored session → "ارسال عرض", CPU ×${CPU_SLOWDOWN}, server at ${NETWORK.latency} ms round trip, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s`,
+    'networkOrder',
+    undefined,
+  );
+  const trips = Math.max(...samples.app.flatMap((s) => s['roundTrips'] ?? []));
   rows.push({
-    measure: 'cold start, stored session → availability bar, floor with the same compile hint',
-    app: ms(m('app', 'home')),
-    floor: ms(hinted),
-    ratio: m('app', 'home') / hinted,
-    budget: '–',
-    ok: undefined,
+    measure: 'server round trips one after another before the card (most in any pair)',
+    app: String(trips),
+    floor: String(Math.max(...samples.floor.flatMap((s) => s['roundTrips'] ?? []))),
+    ratio: undefined,
+    budget: '≤ 2',
+    ok: trips <= 2,
   });
   rows.push({
-    measure: 'JS fetched before Home is usable',
-    app: `${kib(m('app', 'jsBytes'))} in ${m('app', 'jsFiles')} files`,
-    floor: `${kib(m('floor', 'jsBytes'))} in ${m('floor', 'jsFiles')} files`,
-    ratio: m('app', 'jsBytes') / m('floor', 'jsBytes'),
-    budget: '–',
-    ok: undefined,
+    measure: 'all JS fetched before Home is usable, gzip',
+    app: `${kib(m('app', 'jsGzip'))} in ${m('app', 'jsFiles')} files`,
+    floor: `${kib(m('floor', 'jsGzip'))} in ${m('floor', 'jsFiles')} files`,
+    ratio: m('app', 'jsGzip') / m('floor', 'jsGzip'),
+    budget: '≤ 1.25× floor',
+    ok: m('app', 'jsGzip') / m('floor', 'jsGzip') <= 1.25,
   });
   for (const [label, key, limit] of [
-    ['initial JS, raw', 'jsRaw', undefined],
-    ['initial JS, gzip', 'jsGzip', 1.3],
+    ['entry script, raw', 'jsRaw', undefined],
+    ['entry script, gzip', 'jsGzip', undefined],
     ['initial CSS, raw', 'cssRaw', undefined],
     ['initial CSS, gzip', 'cssGzip', undefined],
   ] as const) {
@@ -584,20 +748,29 @@ function report(): number {
     });
   }
   const busy = m('app', 'busy');
-  rows.push({
-    measure: `order details open, idle ${IDLE_MS / 1000} s: main-thread busy`,
-    app: `${ms(busy)} (${m('app', 'callbacks')} timer callbacks)`,
-    floor: `${ms(m('floor', 'busy'))} (${m('floor', 'callbacks')})`,
-    ratio: busy / m('floor', 'busy'),
-    budget: '≤ 0.5 % of a core',
-    ok: busy / IDLE_MS <= 0.005,
-  });
   const blank = m('floor', 'blankBusy');
+  const share = (value: number) => `${((100 * value) / IDLE_MS).toFixed(2)} % of a core`;
+  rows.push({
+    measure: `order details open, idle ${IDLE_MS / 1000} s: main-thread busy, against the blank page below`,
+    app: `${ms(busy)} (${m('app', 'callbacks')} timer callbacks, ${share(busy)})`,
+    floor: `${ms(m('floor', 'busy'))} (${m('floor', 'callbacks')})`,
+    ratio: busy / blank,
+    budget: '≤ 1.6× the blank page',
+    ok: busy / blank <= 1.6,
+  });
   rows.push({
     measure: `a blank page changing one text once a second, idle ${IDLE_MS / 1000} s`,
     app: '–',
-    floor: `${ms(blank)} (${((100 * blank) / IDLE_MS).toFixed(2)} % of a core)`,
-    ratio: busy / blank,
+    floor: `${ms(blank)} (${share(blank)})`,
+    ratio: undefined,
+    budget: '–',
+    ok: undefined,
+  });
+  rows.push({
+    measure: 'order details open, idle: share of one core (0.5 % for reference)',
+    app: share(busy),
+    floor: share(m('floor', 'busy')),
+    ratio: undefined,
     budget: '–',
     ok: undefined,
   });
@@ -644,7 +817,7 @@ function report(): number {
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   console.log(
-    `\n${PAIRS} interleaved pair(s), medians; CPU ×${CPU_SLOWDOWN} (heap cycles unthrottled); chromium ${browser.version()}`,
+    `\n${PAIRS} interleaved pair(s), medians; CPU ×${CPU_SLOWDOWN} unless a row says otherwise (heap cycles ×1); floor built with the app's compile hint; chromium ${browser.version()}`,
   );
   console.log(line(header));
   console.log(line(widths.map((w) => '-'.repeat(w))));

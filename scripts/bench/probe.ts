@@ -12,6 +12,7 @@ declare global {
   interface Window {
     __probe: ProbeState;
     __watch(texts: string[]): void;
+    __visible(element: Element): boolean;
   }
 }
 
@@ -99,32 +100,96 @@ export function installProbe(initial: string[]): void {
     };
   }
 
-  // A text counts as shown in the first animation frame in which a visible element holds it.
+  /**
+   * Whether a driver could see the element now: laid out, not hidden, fully opaque (every element
+   * around it in the flat tree counted, so a page still fading in is not), with a box in the viewport.
+   */
+  const visible = (element: Element, box: DOMRect[] = [...element.getClientRects()]): boolean => {
+    if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+    let opacity = 1;
+    for (let at: Element | null = element; at;) {
+      opacity *= Number(getComputedStyle(at).opacity);
+      const parent: Node | null = at.assignedSlot ?? at.parentNode;
+      at = parent instanceof ShadowRoot ? parent.host : parent instanceof Element ? parent : null;
+    }
+    // Rounding: an animation that has ended leaves exactly 1, one still running does not.
+    if (opacity < 0.99) return false;
+    return box.some(
+      (r) =>
+        r.width > 0 &&
+        r.height > 0 &&
+        r.right > 0 &&
+        r.bottom > 0 &&
+        r.left < innerWidth &&
+        r.top < innerHeight,
+    );
+  };
+  window.__visible = (element) => visible(element);
+  const textVisible = (node: Text): boolean => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return !!node.parentElement && visible(node.parentElement, [...range.getClientRects()]);
+  };
+
+  // A text counts as shown at the first frame that draws it visible. The page is read inside that
+  // frame once its style and layout are done and before it paints (a resize observer watching
+  // afresh reports there), so the reading costs no layout work of the probe's own and sees what the
+  // frame draws. An opacity animation or a scroll changes nothing the mutation observer sees: a text
+  // that is there but not yet visible is read again every frame until it is.
   const wanted = new Set<string>();
+  let waiting: Text[] = [];
   let observer: MutationObserver | undefined;
   let scheduled = false;
-  const check = () => {
+  let changed = false;
+  const see = (node: Text, at: number): boolean => {
+    const text = node.nodeValue ?? '';
+    let present = false;
+    for (const target of wanted) {
+      if (!text.includes(target)) continue;
+      present = true;
+      if (textVisible(node)) {
+        state.seen[target] = at;
+        wanted.delete(target);
+      }
+    }
+    return present;
+  };
+  const read = () => {
     scheduled = false;
     if (!document.body) return;
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node && wanted.size; node = walker.nextNode()) {
-      const text = node.nodeValue ?? '';
-      for (const target of wanted) {
-        if (text.includes(target) && node.parentElement?.checkVisibility()) {
-          state.seen[target] = performance.now();
-          wanted.delete(target);
-        }
-      }
+    const at = performance.now();
+    if (changed) {
+      // Something changed: walk the whole page for the wanted texts.
+      changed = false;
+      waiting = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node && wanted.size; node = walker.nextNode())
+        if (see(node as Text, at)) waiting.push(node as Text);
+    } else {
+      waiting = waiting.filter((node) => node.isConnected && see(node, at));
     }
     if (!wanted.size) {
       observer?.disconnect();
       observer = undefined;
+      waiting = [];
+    } else if (waiting.length) {
+      nextFrame();
     }
   };
-  const schedule = () => {
-    if (scheduled) return;
+  const frames = new ResizeObserver(read);
+  const nextFrame = () => {
+    const root = document.documentElement;
+    // Until the parser makes the root, the mutation observer asks again.
+    if (!root) return;
     scheduled = true;
-    requestAnimationFrame(check);
+    frames.unobserve(root);
+    frames.observe(root);
+    // Nothing else may ask for a frame while a text waits, say, behind a finished animation.
+    requestAnimationFrame(() => undefined);
+  };
+  const schedule = () => {
+    changed = true;
+    if (!scheduled) nextFrame();
   };
   window.__watch = (texts: string[]) => {
     for (const text of texts) if (!(text in state.seen)) wanted.add(text);

@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- rows are read as loosely as a hand-written route would */
 // The floor `orders/get` is measured against: the same page of the same records from the same
-// database, written by hand on bare Fastify and node:sqlite, with nothing else on the request path.
+// database, written by hand on bare Fastify and node:sqlite, with nothing else on the request path
+// but what any signed-in route must do: find the bearer token's driver.
+import { createHash } from 'node:crypto';
 import { DatabaseSync } from 'node:sqlite';
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
@@ -8,15 +10,15 @@ import { M } from '../messages.ts';
 
 const arg = (name: string) => process.argv[process.argv.indexOf(name) + 1]!;
 const db = new DatabaseSync(arg('--db'), { readOnly: true });
-// The driver asking: he sees his own offers on waiting orders, nobody else's.
-const viewer = Number(arg('--viewer'));
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
 const statements = new Map<string, ReturnType<DatabaseSync['prepare']>>();
-const all = (sql: string, ...params: number[]) => {
-  let statement = statements.get(sql);
-  if (!statement) statements.set(sql, (statement = db.prepare(sql)));
-  return statement.all(...params) as any[];
+const statement = (sql: string) => {
+  let prepared = statements.get(sql);
+  if (!prepared) statements.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
 };
+const all = (sql: string, ...params: number[]) => statement(sql).all(...params) as any[];
+const one = (sql: string, ...params: (number | string)[]) => statement(sql).get(...params) as any;
 const group = (rows: any[]) => {
   const out = new Map<number, any[]>();
   for (const row of rows) {
@@ -30,6 +32,16 @@ const group = (rows: any[]) => {
 const app = Fastify();
 await app.register(formbody);
 app.post('/api/v1/orders/get', (request, reply) => {
+  const token = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(request.headers.authorization ?? '')?.[1];
+  const owner =
+    token &&
+    one(
+      'SELECT driver_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
+      createHash('sha256').update(token).digest('hex'),
+      Date.now(),
+    );
+  const driver = owner && one('SELECT * FROM drivers WHERE id = ?', owner.driver_id);
+  if (!driver) return reply.code(401).send({ message: M.unauthenticated });
   const base = `${request.protocol}://${request.host}`;
   const path = `${base}/api/v1/orders/get`;
   const rows = all(
@@ -104,7 +116,8 @@ app.post('/api/v1/orders/get', (request, reply) => {
       },
       customer: { id: o.customer_id, name: customers.get(o.customer_id) },
       delivery_order: (offers.get(o.id) ?? [])
-        .filter((d) => d.driver_id === viewer)
+        // The driver asking sees his own offers on waiting orders, nobody else's.
+        .filter((d) => d.driver_id === driver.id)
         .map((d) => ({
           id: d.id,
           order_id: String(d.order_id),

@@ -1,6 +1,8 @@
 // `npm run bench:server`: `orders/get` of the embedded server beside a hand-written floor route on
-// bare Fastify + node:sqlite, both reading the same database, at 1k and 100k waiting orders; runs
-// interleaved, medians, budgets. `--seconds S` per run (10), `--rounds N` (3), `--sizes 1000,100000`.
+// bare Fastify + node:sqlite, both reading the same database, at 1k and 100k waiting orders. Every
+// round loads each size on both servers, the order turning from round to round, so the machine's
+// drift falls on all four alike; medians, spreads, budgets. `--seconds S` per load (10), `--rounds N`
+// (5, at least 5 for the budgets), `--sizes 1000,100000`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +16,7 @@ import { DEMO, seedDemo } from '../stand-in/seed.ts';
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
-    rounds: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '5' },
     sizes: { type: 'string', default: '1000,100000' },
   },
 });
@@ -110,113 +112,129 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-interface Row {
+type Load = { rps: number; p99: number };
+
+interface Size {
   size: number;
-  app: { rps: number; p99: number };
-  floor: { rps: number; p99: number };
-  status: { rps: number; p99: number };
+  token: string;
+  app: { child: ChildProcess; url: string };
+  floor: { child: ChildProcess; url: string };
+  rounds: { app: Load; floor: Load }[];
+  status?: Load;
 }
-const rows: Row[] = [];
+
+async function startSize(work: string, size: number): Promise<Size> {
+  const file = join(work, `orders-${size}.sqlite`);
+  const db = openDb(file);
+  await seedDemo(db, clock);
+  fillOrders(db, size);
+  db.close();
+  const app = await start('../main.ts', [
+    '--port',
+    '0',
+    '--db',
+    file,
+    '--data',
+    work,
+    '--seed',
+    'none',
+  ]);
+  const floor = await start('./floor.ts', ['--db', file]);
+  const login = JSON.parse(
+    await post(
+      `${app.url}/api/v1/auth/login`,
+      new URLSearchParams({ email: DEMO.email, password: DEMO.password }).toString(),
+    ),
+  ) as { data: { driver: { api_token: string } } };
+  const token = login.data.driver.api_token;
+  // The floor must answer the very same page, or the ratio means nothing.
+  const mine = (await post(`${app.url}${ORDERS}`, 'status=0', token)).replaceAll(app.url, 'BASE');
+  const theirs = (await post(`${floor.url}${ORDERS}`, 'status=0', token)).replaceAll(
+    floor.url,
+    'BASE',
+  );
+  if (mine !== theirs)
+    throw new Error(`at ${size} orders the floor's answer differs from the app's`);
+  // Unmeasured first: both sides compile their hot paths before a round counts.
+  await load(`${app.url}${ORDERS}`, 'status=0', token, 2);
+  await load(`${floor.url}${ORDERS}`, 'status=0', token, 2);
+  return { size, token, app, floor, rounds: [] };
+}
+
+const ORDERS = '/api/v1/orders/get';
+const sizes: Size[] = [];
 const work = mkdtempSync(join(tmpdir(), 'market-bench-'));
 try {
-  for (const size of SIZES) {
-    const file = join(work, `orders-${size}.sqlite`);
-    const db = openDb(file);
-    const { demoDriverId } = await seedDemo(db, clock);
-    fillOrders(db, size);
-    db.close();
-    const app = await start('../main.ts', [
-      '--port',
-      '0',
-      '--db',
-      file,
-      '--data',
-      work,
-      '--seed',
-      'none',
-    ]);
-    const floor = await start('./floor.ts', ['--db', file, '--viewer', String(demoDriverId)]);
-    try {
-      const login = JSON.parse(
-        await post(
-          `${app.url}/api/v1/auth/login`,
-          new URLSearchParams({ email: DEMO.email, password: DEMO.password }).toString(),
-        ),
-      ) as { data: { driver: { api_token: string } } };
-      const token = login.data.driver.api_token;
-      const appOrders = `${app.url}/api/v1/orders/get`;
-      const floorOrders = `${floor.url}/api/v1/orders/get`;
-      // The floor must answer the very same page, or the ratio means nothing.
-      const mine = (await post(appOrders, 'status=0', token)).replaceAll(app.url, 'BASE');
-      const theirs = (await post(floorOrders, 'status=0')).replaceAll(floor.url, 'BASE');
-      if (mine !== theirs)
-        throw new Error(`at ${size} orders the floor's answer differs from the app's`);
-      const samples: Record<'app' | 'floor' | 'status', { rps: number; p99: number }[]> = {
-        app: [],
-        floor: [],
-        status: [],
-      };
-      // Unmeasured first: both sides compile their hot paths before a round counts.
-      await load(appOrders, 'status=0', token, 2);
-      await load(floorOrders, 'status=0', undefined, 2);
-      for (let round = 0; round < ROUNDS; round++) {
-        // Alternate which side goes first so drift in the machine's load falls on both.
-        const sides = [
-          async () => samples.app.push(await load(appOrders, 'status=0', token)),
-          async () => samples.floor.push(await load(floorOrders, 'status=0')),
-        ];
-        for (const side of round % 2 ? sides.reverse() : sides) await side();
-        process.stderr.write(`${size} orders: round ${round + 1}/${ROUNDS} done\n`);
-      }
-      samples.status.push(
-        await load(
-          `${app.url}/api/v1/users/update-status`,
-          'latitude=30.0444&longitude=31.2357&status=1',
-          token,
-        ),
-      );
-      const pick = (list: { rps: number; p99: number }[]) => ({
-        rps: median(list.map((s) => s.rps)),
-        p99: median(list.map((s) => s.p99)),
-      });
-      rows.push({
-        size,
-        app: pick(samples.app),
-        floor: pick(samples.floor),
-        status: pick(samples.status),
-      });
-    } finally {
-      app.child.kill('SIGTERM');
-      floor.child.kill('SIGTERM');
+  for (const size of SIZES) sizes.push(await startSize(work, size));
+  for (let round = 0; round < ROUNDS; round++) {
+    // Which size goes first, and within a size which server, turn from round to round.
+    const order = round % 2 ? [...sizes].reverse() : sizes;
+    for (const [at, size] of order.entries()) {
+      const sides = ['app', 'floor'] as const;
+      const got: Partial<Record<'app' | 'floor', Load>> = {};
+      for (const side of (round + at) % 2 ? [...sides].reverse() : sides)
+        got[side] = await load(`${size[side].url}${ORDERS}`, 'status=0', size.token);
+      size.rounds.push(got as { app: Load; floor: Load });
     }
+    process.stderr.write(`round ${round + 1}/${ROUNDS} done\n`);
   }
+  for (const size of sizes)
+    size.status = await load(
+      `${size.app.url}/api/v1/users/update-status`,
+      'latitude=30.0444&longitude=31.2357&status=1',
+      size.token,
+    );
 } finally {
+  for (const size of sizes) {
+    size.app.child.kill('SIGTERM');
+    size.floor.child.kill('SIGTERM');
+  }
   rmSync(work, { recursive: true, force: true });
 }
 
-const fmt = (s: { rps: number; p99: number }) =>
-  `${Math.round(s.rps).toLocaleString('en')} req/s, p99 ${s.p99} ms`;
+const fmt = (s: Load) => `${Math.round(s.rps).toLocaleString('en')} req/s, p99 ${s.p99} ms`;
+const pick = (list: Load[]): Load => ({
+  rps: median(list.map((s) => s.rps)),
+  p99: median(list.map((s) => s.p99)),
+});
+const spread = (values: number[]) =>
+  `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+const enough = ROUNDS >= 5;
 console.log(
-  `\norders/get "new", 100 connections, ${ROUNDS} interleaved round(s) of ${SECONDS} s, medians`,
+  `\norders/get "new", 100 connections, ${ROUNDS} interleaved round(s) of ${SECONDS} s per load, medians` +
+    (enough ? '' : '; under 5 rounds, budgets not judged'),
 );
-console.log('| orders | app | floor | app ÷ floor | budget | verdict |');
-console.log('| --- | --- | --- | --- | --- | --- |');
+console.log(
+  '| orders | app | floor | app ÷ floor, median of rounds | spread over rounds | budget | verdict |',
+);
+console.log('| --- | --- | --- | --- | --- | --- | --- |');
 let broken = false;
-for (const row of rows) {
-  const ratio = row.app.rps / row.floor.rps;
-  broken ||= ratio < VS_FLOOR;
+for (const size of sizes) {
+  // Each round's two loads ran back to back: their ratio is the paired comparison.
+  const ratios = size.rounds.map((r) => r.app.rps / r.floor.rps);
+  const ratio = median(ratios);
+  const ok = ratio >= VS_FLOOR;
+  broken ||= !ok;
   console.log(
-    `| ${row.size.toLocaleString('en')} | ${fmt(row.app)} | ${fmt(row.floor)} | ${ratio.toFixed(2)} | ≥ ${VS_FLOOR} | ${ratio >= VS_FLOOR ? 'ok' : 'BROKEN'} |`,
+    `| ${size.size.toLocaleString('en')} | ${fmt(pick(size.rounds.map((r) => r.app)))} | ${fmt(pick(size.rounds.map((r) => r.floor)))} | ${ratio.toFixed(2)} | ${spread(ratios)} | ≥ ${VS_FLOOR} | ${enough ? (ok ? 'ok' : 'BROKEN') : '–'} |`,
   );
 }
-if (rows.length > 1) {
-  const speeds = rows.map((row) => row.app.rps);
-  const spread = Math.max(...speeds) / Math.min(...speeds);
-  broken ||= spread > ACROSS_SIZES;
+if (sizes.length > 1) {
+  const speeds = sizes.map((size) => median(size.rounds.map((r) => r.app.rps)));
+  const across = Math.max(...speeds) / Math.min(...speeds);
+  // The same round's loads of each size, fastest over slowest, round by round.
+  const perRound = sizes[0]!.rounds.map((_, round) => {
+    const rps = sizes.map((size) => size.rounds[round]!.app.rps);
+    return Math.max(...rps) / Math.min(...rps);
+  });
+  const ok = across <= ACROSS_SIZES;
+  broken ||= !ok;
   console.log(
-    `| app fastest ÷ slowest across sizes | ${spread.toFixed(2)} | | | ≤ ${ACROSS_SIZES} | ${spread <= ACROSS_SIZES ? 'ok' : 'BROKEN'} |`,
+    `| app fastest ÷ slowest across sizes | ${across.toFixed(2)} | | | ${spread(perRound)} | ≤ ${ACROSS_SIZES} | ${enough ? (ok ? 'ok' : 'BROKEN') : '–'} |`,
   );
 }
-for (const row of rows)
-  console.log(`users/update-status at ${row.size.toLocaleString('en')} orders: ${fmt(row.status)}`);
-process.exitCode = broken ? 1 : 0;
+for (const size of sizes)
+  console.log(
+    `users/update-status at ${size.size.toLocaleString('en')} orders: ${fmt(size.status!)}`,
+  );
+process.exitCode = enough && broken ? 1 : 0;

@@ -92,6 +92,12 @@ describe('Home', () => {
     fixture.detectChanges();
     await settle();
   };
+  /** Ionic's hooks of one showing; "did enter" may come before the load "will enter" began is done. */
+  const show = async () => {
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewDidEnter();
+    await settle();
+  };
   const host = () => fixture.nativeElement as HTMLElement;
   const text = () => host().textContent ?? '';
   const toggle = () => host().querySelector<HTMLButtonElement>('[role="switch"]')!;
@@ -130,8 +136,7 @@ describe('Home', () => {
 
     it('loads orders and the driver record on creation and again on every showing', async () => {
       await create();
-      fixture.componentInstance.ionViewWillEnter();
-      await settle();
+      await show();
       expect(getNewOrders.mock.calls).toEqual([
         ['0', 1],
         ['0', 1],
@@ -143,19 +148,20 @@ describe('Home', () => {
       ]);
     });
 
-    it('takes the orders asked for at start-up for its first load; the load on showing asks again', async () => {
+    it('takes the orders asked for at start-up for both loads of its first showing; once shown, asks again', async () => {
       withOrders(ORDER);
       // Start-up asks once the session is read.
       await TestBed.inject(Session).ready();
       TestBed.inject(EarlyOrders).start();
       withOrders({ ...ORDER, id: 32 });
       await create();
+      await show();
       expect(getNewOrders).toHaveBeenCalledTimes(1);
       expect(text()).toContain('طلب توصيل #31');
-      expect(toasts.shown).toHaveLength(1);
+      expect(toasts.shown).toHaveLength(2);
+      expect(getUserData).toHaveBeenCalledTimes(2);
 
-      fixture.componentInstance.ionViewWillEnter();
-      await settle();
+      await show();
       expect(getNewOrders).toHaveBeenCalledTimes(2);
       expect(text()).toContain('طلب توصيل #32');
     });
@@ -199,6 +205,18 @@ describe('Home', () => {
         expect(getNewOrders).toHaveBeenCalledTimes(loads + 1);
       },
     );
+
+    it('asks for the orders at once and shows their notice only once shown and painted', async () => {
+      systemUi.holdPaint();
+      await create();
+      expect(getNewOrders).toHaveBeenCalledTimes(1);
+      fixture.componentInstance.ionViewDidEnter();
+      await settle();
+      expect(toasts.shown).toEqual([]);
+      systemUi.paint();
+      await settle();
+      expect(toasts.messages).toEqual(['تحديث قائمة الطلبات ..']);
+    });
 
     it('does nothing without a stored driver', async () => {
       store.values.delete('user');
@@ -530,7 +548,7 @@ describe('Home', () => {
     it('shows under the availability bar while the driver is available and a check fails, and opens the check', async () => {
       (TestBed.inject(PushPort) as FakePush).permissionState = 'denied';
       await create();
-      expect(chip()?.closest('ion-footer')).not.toBeNull();
+      expect(chip()?.closest('.home-footer')).toBeTruthy();
       expect(host().querySelector('.availability')!.nextElementSibling).toBe(chip()!);
       chip()!.click();
       expect(pushScreen.mock.calls).toEqual([['AlertCheck']]);

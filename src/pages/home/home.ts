@@ -9,12 +9,11 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { Events } from '../../app/events';
 import { ScreenNavigator } from '../../app/navigation';
 import { MapService, type MapMarker, type MapView } from '../../providers/map';
+import { loadOnDemand } from '../../providers/load-on-demand';
 import { NativeService } from '../../providers/native';
 import { PositionPort, type LatLng, type PositionOptions } from '../../providers/position';
 import { SystemUiPort } from '../../providers/system-ui';
@@ -43,7 +42,7 @@ export const PIN = 'assets/imgs/pin.png';
 
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonFooter],
+  imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.html',
   styleUrl: './home.scss',
@@ -60,11 +59,16 @@ export class Home implements OnInit {
   private readonly native = inject(NativeService);
   private readonly events = inject(Events);
   private readonly navigator = inject(ScreenNavigator);
-  private readonly loadings = inject(LoadingController);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  // Fetched at the first indicator, which waits for the first paint: not code Home's first frame needs.
+  private readonly loadings = loadOnDemand(() =>
+    import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
+      this.injector.get(LoadingController),
+    ),
+  );
+  private readonly destroyRef = inject(DestroyRef);
   private readonly switching = new ScreenRequest({
-    loadings: this.loadings,
+    loadings: { create: async (options) => (await this.loadings()).create(options) },
     message: 'انتظر قليلا',
   });
 
@@ -88,6 +92,12 @@ export class Home implements OnInit {
   protected readonly orText = orText;
   protected readonly sameValue = sameValue;
 
+  private markShown!: () => void;
+  /** Home's first paint once it is shown: the loading notices wait for it. */
+  private readonly shownAndPainted = new Promise<void>(
+    (resolve) => (this.markShown = resolve),
+  ).then(() => this.systemUi.painted());
+
   private map: MapView | undefined;
   private marker: MapMarker | undefined;
   private mapBuilds = 0;
@@ -108,10 +118,17 @@ export class Home implements OnInit {
     );
   }
 
-  /** Ionic keeps this tab alive, so every showing reads the stored driver afresh. */
+  /**
+   * Ionic keeps this tab alive, so every showing reads the stored driver afresh. The first showing's
+   * load is the second of two with creation's: after it, the orders asked for at start-up are spent.
+   */
   ionViewWillEnter(): void {
     this.shown = true;
-    void this.loadStoredDriver();
+    void this.loadStoredDriver().then(() => this.earlyOrders.release());
+  }
+
+  ionViewDidEnter(): void {
+    this.markShown();
   }
 
   ionViewWillLeave(): void {
@@ -160,8 +177,7 @@ export class Home implements OnInit {
 
   /** Answers whether the device gave a position (false: the fallback point is used, silently). */
   private async locate(options: PositionOptions): Promise<boolean> {
-    const loading = await this.loadings.create({ message: '.. جارى تحديد موقعك الحالي' });
-    await loading.present();
+    const loading = await this.showIndicator('.. جارى تحديد موقعك الحالي');
     try {
       const found = await this.position.getCurrentPosition({ ...options });
       await loading.dismiss();
@@ -204,11 +220,14 @@ export class Home implements OnInit {
   }
 
   protected async getNewOrders(): Promise<void> {
-    this.native.toastShowWithOptions({
-      message: 'تحديث قائمة الطلبات ..',
-      duration: 1000,
-      position: 'bottom',
-    });
+    // A notice over a screen not yet shown only holds that screen up: it waits for Home's first paint.
+    void this.shownAndPainted.then(() =>
+      this.native.toastShowWithOptions({
+        message: 'تحديث قائمة الطلبات ..',
+        duration: 1000,
+        position: 'bottom',
+      }),
+    );
     const result = await (this.earlyOrders.take() ?? this.providers.getNewOrders('0', 1));
     if (!result.ok || !result.body.data) return;
     const orders = result.body.data.orders?.data ?? [];
@@ -267,6 +286,12 @@ export class Home implements OnInit {
         this.session.keep(driver);
       },
     });
+  }
+
+  private async showIndicator(message: string): Promise<HTMLIonLoadingElement> {
+    const loading = await (await this.loadings()).create({ message });
+    await loading.present();
+    return loading;
   }
 
   protected searchChanged(text: string | null | undefined): void {

@@ -63,7 +63,7 @@ describe('Landing', () => {
   });
 
   it('"إبدأ العمل الان" pushes Signin', () => {
-    const button = [...element().querySelectorAll('ion-button')].find(
+    const button = [...element().querySelectorAll('button')].find(
       (b) => b.textContent?.trim() === 'إبدأ العمل الان',
     );
     (button as HTMLElement).click();

@@ -6,7 +6,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenNavigator } from '../../app/navigation';
 
@@ -39,7 +38,7 @@ export const SLIDES: readonly Slide[] = [
 /** The introduction for a driver without a session. */
 @Component({
   selector: 'page-landing',
-  imports: [IonContent, IonButton],
+  imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './landing.html',
   styleUrl: './landing.scss',

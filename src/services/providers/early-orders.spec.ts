@@ -46,10 +46,13 @@ describe('EarlyOrders', () => {
     if (result) expect(await result).toBe(answer);
   });
 
-  it('gives its answer once, and none when it never started', () => {
+  it('gives its one answer until it is released, and none when it never started', async () => {
     expect(early.take()).toBeUndefined();
     early.start();
-    expect(early.take()).toBeDefined();
+    const first = early.take();
+    expect(early.take()).toBe(first);
+    expect(await first).toBe(answer);
+    early.release();
     expect(early.take()).toBeUndefined();
     expect(getNewOrders).toHaveBeenCalledTimes(1);
   });
