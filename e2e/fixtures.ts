@@ -196,7 +196,8 @@ async function startSignedIn(page: Page, market: MarketControls): Promise<void> 
   const driver = await market.signInClient(DEMO, pushToken);
   await page.addInitScript(
     ({ record, token }) => {
-      if (sessionStorage.getItem('e2e-session-stored')) return;
+      // A page without an origin (about:blank) has no storage.
+      if (location.origin === 'null' || sessionStorage.getItem('e2e-session-stored')) return;
       sessionStorage.setItem('e2e-session-stored', '1');
       localStorage.setItem('CapacitorStorage.user', record);
       localStorage.setItem('CapacitorStorage.fcm_token', JSON.stringify(token));

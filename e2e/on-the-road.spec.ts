@@ -56,13 +56,15 @@ test('a token ended by a password change elsewhere: the next load lands on Signi
 }) => {
   await signIn(page);
   await expect(page.getByText('أنت متاح الان')).toBeVisible();
+  // The app is closed while the password changes, so that its next load is the first to be refused.
+  await page.goto('about:blank');
   const elsewhere = await market.signInClient(demo);
   const changed = await market.client
     .withToken(elsewhere.api_token)
     .changePassword(demo.password, 'fresh-pass-1', 'fresh-pass-1');
   expect(changed.ok).toBe(true);
 
-  await page.reload();
+  await page.goto('/tabs/home');
   await page.waitForURL(/\/Signin$/);
   const toast = page.getByText('انتهت جلستك، يرجى تسجيل الدخول مرة أخرى');
   await expect(toast).toHaveCount(1);
