@@ -35,6 +35,8 @@ test('after a completed reset, back shows none of the recovery screens', async (
   const driver = await registerDriver(market);
   await page.goto('/Signin');
   await tap(page, 'نسيت كلمة المرور ؟');
+  // Signin's own e-mail field shows until the recovery screen has slid over it.
+  await expect(heading(page, 'نسيت كلمة المرور')).toBeVisible();
   await fill(page, 'البريد الالكترونى', driver.email);
   await tap(page, 'التالى');
   await expect(heading(page, 'كود إعادة التعيين')).toBeVisible();
