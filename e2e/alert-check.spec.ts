@@ -41,10 +41,8 @@ test.describe('the alert check', () => {
 
     test('opens from the account tab; a test alert comes back through the push channel, timed, and opens no alert', async ({
       page,
-      market,
       signIn,
     }) => {
-      void market;
       await signInListening(page, signIn);
       await openFromAccount(page);
 
@@ -104,10 +102,8 @@ test.describe('the alert check', () => {
     page,
     context,
     baseURL,
-    market,
     signIn,
   }) => {
-    void market;
     await blockNotifications(page, baseURL);
     await signIn(page);
     await openFromAccount(page);
@@ -124,10 +120,8 @@ test.describe('the alert check', () => {
 
   test('a server without the two routes: those rows say so and the rest works', async ({
     page,
-    market,
     signIn,
   }) => {
-    void market;
     await page.route(/\/api\/v1\/users\/push-(status|test)$/, (route) =>
       route.fulfill({
         status: 404,
@@ -156,10 +150,8 @@ test.describe("Home's chip", () => {
   test('shows under the availability bar when a check fails, clear of the order card', async ({
     page,
     baseURL,
-    market,
     signIn,
   }) => {
-    void market;
     // Notifications not allowed in this browser: the permission check fails.
     await blockNotifications(page, baseURL);
     await signIn(page);
@@ -185,8 +177,7 @@ test.describe("Home's chip", () => {
     await page.screenshot({ path: test.info().outputPath('home-chip.png') });
   });
 
-  test('opens the alert check', async ({ page, baseURL, market, signIn }) => {
-    void market;
+  test('opens the alert check', async ({ page, baseURL, signIn }) => {
     await blockNotifications(page, baseURL);
     await signIn(page);
     await page.getByRole('button', { name: 'التنبيهات غير جاهزة' }).click();
@@ -200,10 +191,8 @@ test.describe("Home's chip", () => {
     test('stays away while every check passes, and shows at the next showing once one fails', async ({
       page,
       context,
-      market,
       signIn,
     }) => {
-      void market;
       await signIn(page);
       await openFromAccount(page);
       await expect(mark(page, 'إذن التنبيهات')).toHaveAccessibleName('جاهز');

@@ -28,8 +28,7 @@ async function expectNoAlert(page: Page): Promise<void> {
 for (const list of LISTS) {
   test.describe(`the ${list.screen} list through every server fault`, () => {
     for (const fault of FAULTS) {
-      test(fault.name, async ({ page, market, signIn }) => {
-        void market;
+      test(fault.name, async ({ page, signIn }) => {
         await prepareFaults(page);
         await signIn(page);
         const open = () => page.goto(`/tabs/settings/${list.screen}`);

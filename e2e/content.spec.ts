@@ -178,12 +178,7 @@ test('an account without offers or notifications shows the empty texts', async (
   await expect(page.locator('.notification')).toHaveCount(0);
 });
 
-test('the about screen switches its three texts with the network cut', async ({
-  page,
-  market,
-  signIn,
-}) => {
-  void market;
+test('the about screen switches its three texts with the network cut', async ({ page, signIn }) => {
   await signIn(page);
   await page.goto('/tabs/settings/about');
   await expect(page.getByText('سياسة الاستخدام', { exact: true }).first()).toBeVisible();

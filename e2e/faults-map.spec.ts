@@ -7,8 +7,7 @@ const MAP_SCREEN = '/tabs/settings/HomeMap';
 
 test.describe('the restaurants map under every fault of its restaurant list', () => {
   for (const fault of FAULTS) {
-    test(fault.name, async ({ page, market, signIn }) => {
-      void market;
+    test(fault.name, async ({ page, signIn }) => {
       await prepareFaults(page);
       await signIn(page);
       const map = page.getByRole('region', { name: 'الخريطة' });

@@ -319,6 +319,7 @@ export const test = base.extend<
     await use(market);
   },
   demo: async ({}, use) => use(DEMO),
+  // Through `market`, a test that signs in this way starts from the demo seed too.
   signIn: async ({ market }, use) => use((page: Page) => startSignedIn(page, market)),
 });
 

@@ -68,11 +68,9 @@ const opened = (page: Page) =>
 
 test('the restaurants map: indicator, named markers, the drawer and directions', async ({
   page,
-  market,
   signIn,
   stack,
 }) => {
-  void market;
   await signIn(page);
   await controlDevice(page, 'held');
   await page.goto(MAP_SCREEN);
@@ -149,12 +147,7 @@ test('the restaurants map: indicator, named markers, the drawer and directions',
   await expect.poll(handleTop).toBeCloseTo(screen.height - 100, 0);
 });
 
-test('with the position refused: the toast, and neither map nor list', async ({
-  page,
-  market,
-  signIn,
-}) => {
-  void market;
+test('with the position refused: the toast, and neither map nor list', async ({ page, signIn }) => {
   await signIn(page);
   await controlDevice(page, 'refused');
   await page.goto(MAP_SCREEN);
@@ -170,11 +163,9 @@ test('with the position refused: the toast, and neither map nor list', async ({
 
 test('the order details map draws the driving route on the same map', async ({
   page,
-  market,
   signIn,
   stack,
 }) => {
-  void market;
   await signIn(page);
   await page.getByRole('tab', { name: 'طلبــاتي' }).click();
   const current = page.getByRole('tab', { name: 'الحالية' });
@@ -192,10 +183,8 @@ test('the order details map draws the driving route on the same map', async ({
 
 test('a long list scrolls inside the open drawer, and drags on it leave the drawer in place', async ({
   page,
-  market,
   signIn,
 }) => {
-  void market;
   await signIn(page);
   await page.route('**/api/v1/restaurants/get', (route) =>
     route.fulfill({

@@ -77,11 +77,8 @@ test('a token ended by a password change elsewhere: the next load lands on Signi
 test('without signal every screen shows the banner as a status, gone when the signal returns', async ({
   page,
   context,
-  market,
   signIn,
 }) => {
-  // From the demo seed, as every test starts.
-  void market;
   await signIn(page);
   // The web build fetches a screen's code when it is first opened: open it while there is signal.
   await page.getByRole('tab', { name: 'الحســاب' }).click();

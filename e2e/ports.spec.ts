@@ -1,8 +1,7 @@
 import { expect, test } from './fixtures';
 
 test.describe('device ports in the browser', () => {
-  test('Home draws the offline map with the driver marker', async ({ page, market, signIn }) => {
-    void market;
+  test('Home draws the offline map with the driver marker', async ({ page, signIn }) => {
     await signIn(page);
     const map = page.getByRole('region', { name: 'الخريطة' });
     await expect(map).toBeVisible();

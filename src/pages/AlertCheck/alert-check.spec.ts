@@ -1,45 +1,22 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { PushStartup } from '../../app/push-startup';
-import { provideFakeDevicePorts } from '../../providers/fakes';
-import { FakePush, PushPort } from '../../providers/push';
-import { FakeSessionStore, SessionStore } from '../../providers/session-store';
-import { FakeSystemSettings, SystemSettingsPort } from '../../providers/system-settings';
-import { FakeSystemUi, SystemUiPort } from '../../providers/system-ui';
-import type { ApiResult } from '../../services/providers/client';
+import type { FakePush } from '../../providers/push';
+import type { FakeSystemSettings } from '../../providers/system-settings';
 import { ProvidersService } from '../../services/providers/providers';
-import { provideFakeOverlays } from '../../testing/overlays';
+import { answer, readyAndroidPhone } from '../../testing/alert-phone';
 import { AlertCheck, testRow } from './alert-check';
 import { TEST_ALERT_TIMEOUT_MS, checkRows, type AlertFacts } from './readiness';
-
-const answer = <D>(data: D): ApiResult<D> => ({ ok: true, body: { status: true, data } });
 
 describe('AlertCheck', () => {
   let fixture: ComponentFixture<AlertCheck>;
   let push: FakePush;
-  let store: FakeSessionStore;
   let settings: FakeSystemSettings;
   let pushStatus: MockInstance<ProvidersService['pushStatus']>;
   let pushTest: MockInstance<ProvidersService['pushTest']>;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [...provideFakeDevicePorts(), ...provideFakeOverlays()],
-    });
-    push = TestBed.inject(PushPort) as FakePush;
-    store = TestBed.inject(SessionStore) as FakeSessionStore;
-    settings = TestBed.inject(SystemSettingsPort) as FakeSystemSettings;
-    (TestBed.inject(SystemUiPort) as FakeSystemUi).platform = 'android';
-    push.channels = new Map([['notification', { importance: 4, sound: true }]]);
-    push.token = 'phone-1';
-    settings.optimised = false;
-    store.values.set('user', { id: 3, api_token: 'tok-3', status: '1' });
-    const providers = TestBed.inject(ProvidersService);
-    pushStatus = vi
-      .spyOn(providers, 'pushStatus')
-      .mockResolvedValue(answer({ held: true, last_sent_at: null }));
-    pushTest = vi.spyOn(providers, 'pushTest').mockResolvedValue(answer({}));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    ({ push, settings, pushStatus, pushTest } = readyAndroidPhone());
     TestBed.inject(PushStartup).start();
   });
   afterEach(() => vi.useRealTimers());

@@ -2,16 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { ScreenNavigator } from '../../app/navigation';
 import { PushStartup } from '../../app/push-startup';
-import { provideFakeDevicePorts } from '../../providers/fakes';
-import { FakePush, PushPort } from '../../providers/push';
-import { FakeSessionStore, SessionStore } from '../../providers/session-store';
-import { FakeSound, SoundPort } from '../../providers/sound';
-import { FakeSystemSettings, SystemSettingsPort } from '../../providers/system-settings';
-import { FakeSystemUi, SystemUiPort } from '../../providers/system-ui';
+import type { FakePush } from '../../providers/push';
+import type { FakeSessionStore } from '../../providers/session-store';
+import type { FakeSound } from '../../providers/sound';
+import type { FakeSystemSettings } from '../../providers/system-settings';
 import type { ApiResult } from '../../services/providers/client';
 import { ProvidersService } from '../../services/providers/providers';
 import { Session } from '../../services/session';
-import { FakeScreenNavigator, provideFakeOverlays } from '../../testing/overlays';
+import { answer, readyAndroidPhone } from '../../testing/alert-phone';
+import { FakeScreenNavigator } from '../../testing/overlays';
 import {
   AlertReadiness,
   TEST_ALERT_TIMEOUT_MS,
@@ -44,7 +43,6 @@ const status = <D>(code: number): ApiResult<D> => ({
   ok: false,
   failure: { kind: 'http', status: code, bodyText: '{"status":false,"message":"x"}' },
 });
-const answer = <D>(data: D): ApiResult<D> => ({ ok: true, body: { status: true, data } });
 
 describe('the alert checks', () => {
   it('show every row ready on a ready Android phone, and no chip', () => {
@@ -279,25 +277,8 @@ describe('AlertReadiness through the ports', () => {
   let readiness: AlertReadiness;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [...provideFakeDevicePorts(), ...provideFakeOverlays()],
-    });
-    push = TestBed.inject(PushPort) as FakePush;
-    store = TestBed.inject(SessionStore) as FakeSessionStore;
-    settings = TestBed.inject(SystemSettingsPort) as FakeSystemSettings;
-    sound = TestBed.inject(SoundPort) as FakeSound;
-    (TestBed.inject(SystemUiPort) as FakeSystemUi).platform = 'android';
-    push.channels = new Map([['notification', { importance: 4, sound: true }]]);
-    push.token = 'phone-1';
-    settings.optimised = false;
-    store.values.set('user', { id: 3, api_token: 'tok-3', status: '1' });
+    ({ push, store, settings, sound, pushStatus, pushTest } = readyAndroidPhone(1));
     store.values.set('fcm_token', 'phone-1');
-    const providers = TestBed.inject(ProvidersService);
-    pushStatus = vi
-      .spyOn(providers, 'pushStatus')
-      .mockResolvedValue(answer({ held: 1, last_sent_at: null }));
-    pushTest = vi.spyOn(providers, 'pushTest').mockResolvedValue(answer({}));
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     readiness = TestBed.inject(AlertReadiness);
   });
   afterEach(() => vi.useRealTimers());
