@@ -3,7 +3,10 @@
 // `--smoke`: one short pair with short waits, budgets not applied (for CI). `--pairs N`, `--idle S`,
 // `--cycles N`, `--warm-up N`, `--heap-pairs N`, `--api-port P` (18765; a free one when taken, which
 // means a fresh build), `--www DIR` (an app already built by scripts/build.ts, such as the browser
-// tests' build: it is measured as it is, served with this run's server in place of the one it names).
+// tests' build: it is measured as it is, served with this run's server in place of the one it names),
+// `--only start,network,...` (some of start, network, idle, heap, lists: the rows of the others are
+// left out, so a change to the start can be measured in minutes), `--samples FILE` (every pair's
+// figures, as JSON, to see their spread).
 import {
   chromium,
   type Browser,
@@ -74,6 +77,11 @@ const API_PORT = flag('api-port', 18_765);
 const NG = resolve('node_modules/.bin/ng');
 const PREBUILT = text('www');
 const APP_WWW = PREBUILT ? resolve(PREBUILT) : resolve('.bench/app/browser');
+const GROUPS = ['start', 'network', 'idle', 'heap', 'lists'] as const;
+const ONLY = text('only')?.split(',') ?? GROUPS;
+const unknownGroup = ONLY.find((group) => !(GROUPS as readonly string[]).includes(group));
+if (unknownGroup) throw new Error(`--only takes some of ${GROUPS.join(', ')}, not ${unknownGroup}`);
+const measured = (group: (typeof GROUPS)[number]) => ONLY.includes(group);
 
 const TEXT = {
   landing: 'استقبل طلبات التوصيل',
@@ -639,31 +647,36 @@ try {
     // Alternate which side goes first so drift in the machine's load falls on both.
     const order = pair % 2 ? [floor, app] : [app, floor];
     const got: Record<string, Sample> = { app: {}, floor: {} };
-    const measures: ((side: Side) => Promise<Sample>)[] = [
-      ...START_RATES.flatMap((rate) => [
-        (side: Side) => coldNoSession(side, rate),
-        (side: Side) => coldSignedIn(side, rate),
-      ]),
-      coldSignedInOnNetwork,
-      idle,
-    ];
-    if (pair < HEAP_PAIRS) measures.push(heapPerCycle);
+    const measures: ((side: Side) => Promise<Sample>)[] = [];
+    if (measured('start'))
+      for (const rate of START_RATES)
+        measures.push(
+          (side) => coldNoSession(side, rate),
+          (side) => coldSignedIn(side, rate),
+        );
+    if (measured('network')) measures.push(coldSignedInOnNetwork);
+    if (measured('idle')) measures.push(idle);
+    if (measured('heap') && pair < HEAP_PAIRS) measures.push(heapPerCycle);
     for (const measure of measures)
       for (const side of order) Object.assign(got[side.name]!, await measure(side));
-    Object.assign(got['floor']!, await blankCountdown());
-    const hundred = await longList(app, 100, template);
-    const thousand = await longList(app, 1000, template);
-    Object.assign(got['app']!, {
-      map20: await restaurantsMap(20),
-      map200: await restaurantsMap(200),
-      list100: hundred.ms,
-      list1000: thousand.ms,
-      nodes1000: thousand.nodes,
-    });
+    if (measured('idle')) Object.assign(got['floor']!, await blankCountdown());
+    if (measured('lists')) {
+      const hundred = await longList(app, 100, template);
+      const thousand = await longList(app, 1000, template);
+      Object.assign(got['app']!, {
+        map20: await restaurantsMap(20),
+        map200: await restaurantsMap(200),
+        list100: hundred.ms,
+        list1000: thousand.ms,
+        nodes1000: thousand.nodes,
+      });
+    }
     samples.app.push(got['app']!);
     samples.floor.push(got['floor']!);
     process.stderr.write(`pair ${pair + 1}/${PAIRS} done\n`);
   }
+  const samplesFile = text('samples');
+  if (samplesFile) writeFileSync(samplesFile, JSON.stringify(samples, null, 1));
   process.exitCode = report();
 } finally {
   await browser.close();
@@ -702,34 +715,39 @@ function report(): number {
       ok: limit === undefined ? undefined : ratio <= limit,
     });
   };
-  for (const rate of START_RATES) {
-    const cpu = `CPU ×${rate}`;
-    vs(`cold start, no session → Landing heading, ${cpu}`, `landing${rate}`, 1.1);
-    vs(`cold start, stored session → availability bar, ${cpu}`, `home${rate}`, 1.25);
-    vs(`cold start, stored session → "ارسال عرض", ${cpu}`, `order${rate}`, 1.4);
+  if (measured('start')) {
+    for (const rate of START_RATES) {
+      const cpu = `CPU ×${rate}`;
+      vs(`cold start, no session → Landing heading, ${cpu}`, `landing${rate}`, 1.1);
+      vs(`cold start, stored session → availability bar, ${cpu}`, `home${rate}`, 1.25);
+      vs(`cold start, stored session → "ارسال عرض", ${cpu}`, `order${rate}`, 1.4);
+    }
   }
-  vs(
-    `cold start, stored session → "ارسال عرض", CPU ×${CPU_SLOWDOWN}, server at ${NETWORK.latency} ms round trip, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s`,
-    'networkOrder',
-    undefined,
-  );
-  const trips = Math.max(...samples.app.flatMap((s) => s['roundTrips'] ?? []));
-  rows.push({
-    measure: 'server round trips one after another before the card (most in any pair)',
-    app: String(trips),
-    floor: String(Math.max(...samples.floor.flatMap((s) => s['roundTrips'] ?? []))),
-    ratio: undefined,
-    budget: '≤ 2',
-    ok: trips <= 2,
-  });
-  rows.push({
-    measure: 'all JS fetched before Home is usable, gzip',
-    app: `${kib(m('app', 'jsGzip'))} in ${m('app', 'jsFiles')} files`,
-    floor: `${kib(m('floor', 'jsGzip'))} in ${m('floor', 'jsFiles')} files`,
-    ratio: m('app', 'jsGzip') / m('floor', 'jsGzip'),
-    budget: '≤ 1.25× floor',
-    ok: m('app', 'jsGzip') / m('floor', 'jsGzip') <= 1.25,
-  });
+  if (measured('network')) {
+    vs(
+      `cold start, stored session → "ارسال عرض", CPU ×${CPU_SLOWDOWN}, server at ${NETWORK.latency} ms round trip, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s`,
+      'networkOrder',
+      undefined,
+    );
+    const trips = Math.max(...samples.app.flatMap((s) => s['roundTrips'] ?? []));
+    rows.push({
+      measure: 'server round trips one after another before the card (most in any pair)',
+      app: String(trips),
+      floor: String(Math.max(...samples.floor.flatMap((s) => s['roundTrips'] ?? []))),
+      ratio: undefined,
+      budget: '≤ 2',
+      ok: trips <= 2,
+    });
+  }
+  if (measured('start'))
+    rows.push({
+      measure: 'all JS fetched before Home is usable, gzip',
+      app: `${kib(m('app', 'jsGzip'))} in ${m('app', 'jsFiles')} files`,
+      floor: `${kib(m('floor', 'jsGzip'))} in ${m('floor', 'jsFiles')} files`,
+      ratio: m('app', 'jsGzip') / m('floor', 'jsGzip'),
+      budget: '≤ 1.25× floor',
+      ok: m('app', 'jsGzip') / m('floor', 'jsGzip') <= 1.25,
+    });
   for (const [label, key, limit] of [
     ['entry script, raw', 'jsRaw', undefined],
     ['entry script, gzip', 'jsGzip', undefined],
@@ -747,63 +765,69 @@ function report(): number {
       ok: limit === undefined ? undefined : a / f <= limit,
     });
   }
-  const busy = m('app', 'busy');
-  const blank = m('floor', 'blankBusy');
-  const share = (value: number) => `${((100 * value) / IDLE_MS).toFixed(2)} % of a core`;
-  rows.push({
-    measure: `order details open, idle ${IDLE_MS / 1000} s: main-thread busy, against the blank page below`,
-    app: `${ms(busy)} (${m('app', 'callbacks')} timer callbacks, ${share(busy)})`,
-    floor: `${ms(m('floor', 'busy'))} (${m('floor', 'callbacks')})`,
-    ratio: busy / blank,
-    budget: '≤ 1.6× the blank page',
-    ok: busy / blank <= 1.6,
-  });
-  rows.push({
-    measure: `a blank page changing one text once a second, idle ${IDLE_MS / 1000} s`,
-    app: '–',
-    floor: `${ms(blank)} (${share(blank)})`,
-    ratio: undefined,
-    budget: '–',
-    ok: undefined,
-  });
-  rows.push({
-    measure: 'order details open, idle: share of one core (0.5 % for reference)',
-    app: share(busy),
-    floor: share(m('floor', 'busy')),
-    ratio: undefined,
-    budget: '–',
-    ok: undefined,
-  });
-  const list = m('app', 'list1000') / m('app', 'list100');
-  rows.push({
-    measure: '1,000 orders in one answer: Orders tab → cards painted',
-    app: `${ms(m('app', 'list1000'))}, ${m('app', 'nodes1000').toLocaleString('en')} DOM nodes`,
-    floor: `100 orders: ${ms(m('app', 'list100'))}`,
-    ratio: list,
-    budget: '≤ 10× the 100',
-    ok: list <= 10,
-  });
-  rows.push({
-    measure: 'restaurants map, 200 restaurants: menu tap → every name label shown',
-    app: ms(m('app', 'map200')),
-    floor: `20 restaurants: ${ms(m('app', 'map20'))}`,
-    ratio: m('app', 'map200') / m('app', 'map20'),
-    budget: '–',
-    ok: undefined,
-  });
-  const heap = m('app', 'perCycle');
-  const heapFloor = m('floor', 'perCycle');
-  const timersLeft = Math.max(...samples.app.flatMap((s) => s['timersLeft'] ?? []));
-  const listenersLeft = Math.max(...samples.app.flatMap((s) => s['listenersLeft'] ?? []));
-  rows.push({
-    measure: `heap growth per open/close of order details (${CYCLES} cycles, ${Math.min(HEAP_PAIRS, PAIRS)} pairs)`,
-    app: `${(heap / 1024).toFixed(1)} KB, ${timersLeft} timers, ${listenersLeft} listeners left`,
-    floor: `${(heapFloor / 1024).toFixed(1)} KB`,
-    ratio: heap / heapFloor,
-    budget: '≤ 1.5× floor, no timer or listener left',
-    // Growth at or under a kilobyte is measurement noise either way.
-    ok: (heap <= 1.5 * heapFloor || heap <= 1024) && timersLeft <= 0 && listenersLeft <= 0,
-  });
+  if (measured('idle')) {
+    const busy = m('app', 'busy');
+    const blank = m('floor', 'blankBusy');
+    const share = (value: number) => `${((100 * value) / IDLE_MS).toFixed(2)} % of a core`;
+    rows.push({
+      measure: `order details open, idle ${IDLE_MS / 1000} s: main-thread busy, against the blank page below`,
+      app: `${ms(busy)} (${m('app', 'callbacks')} timer callbacks, ${share(busy)})`,
+      floor: `${ms(m('floor', 'busy'))} (${m('floor', 'callbacks')})`,
+      ratio: busy / blank,
+      budget: '≤ 1.6× the blank page',
+      ok: busy / blank <= 1.6,
+    });
+    rows.push({
+      measure: `a blank page changing one text once a second, idle ${IDLE_MS / 1000} s`,
+      app: '–',
+      floor: `${ms(blank)} (${share(blank)})`,
+      ratio: undefined,
+      budget: '–',
+      ok: undefined,
+    });
+    rows.push({
+      measure: 'order details open, idle: share of one core (0.5 % for reference)',
+      app: share(busy),
+      floor: share(m('floor', 'busy')),
+      ratio: undefined,
+      budget: '–',
+      ok: undefined,
+    });
+  }
+  if (measured('lists')) {
+    const list = m('app', 'list1000') / m('app', 'list100');
+    rows.push({
+      measure: '1,000 orders in one answer: Orders tab → cards painted',
+      app: `${ms(m('app', 'list1000'))}, ${m('app', 'nodes1000').toLocaleString('en')} DOM nodes`,
+      floor: `100 orders: ${ms(m('app', 'list100'))}`,
+      ratio: list,
+      budget: '≤ 10× the 100',
+      ok: list <= 10,
+    });
+    rows.push({
+      measure: 'restaurants map, 200 restaurants: menu tap → every name label shown',
+      app: ms(m('app', 'map200')),
+      floor: `20 restaurants: ${ms(m('app', 'map20'))}`,
+      ratio: m('app', 'map200') / m('app', 'map20'),
+      budget: '–',
+      ok: undefined,
+    });
+  }
+  if (measured('heap')) {
+    const heap = m('app', 'perCycle');
+    const heapFloor = m('floor', 'perCycle');
+    const timersLeft = Math.max(...samples.app.flatMap((s) => s['timersLeft'] ?? []));
+    const listenersLeft = Math.max(...samples.app.flatMap((s) => s['listenersLeft'] ?? []));
+    rows.push({
+      measure: `heap growth per open/close of order details (${CYCLES} cycles, ${Math.min(HEAP_PAIRS, PAIRS)} pairs)`,
+      app: `${(heap / 1024).toFixed(1)} KB, ${timersLeft} timers, ${listenersLeft} listeners left`,
+      floor: `${(heapFloor / 1024).toFixed(1)} KB`,
+      ratio: heap / heapFloor,
+      budget: '≤ 1.5× floor, no timer or listener left',
+      // Growth at or under a kilobyte is measurement noise either way.
+      ok: (heap <= 1.5 * heapFloor || heap <= 1024) && timersLeft <= 0 && listenersLeft <= 0,
+    });
+  }
 
   const header = ['measure', 'app', 'floor', 'ratio', 'budget', 'verdict'];
   const lines = rows.map((row) => [

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertOptions } from '@ionic/core/components';
+import { loadOnDemand } from '../providers/load-on-demand';
 import type { Amount, Id } from './records';
 import { feeSplit } from '../utils/money';
 
@@ -8,7 +9,14 @@ export const FEE_SPLIT_TITLE = 'تم تغيير حالة الطلب بنجاح';
 /** What the driver is told about an order end: at once on the orders screen, or when a waiting one is answered. */
 @Injectable({ providedIn: 'root' })
 export class OrderEndNotices {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  // Fetched at the first notice: the outbox starts with the app, and Ionic's alert is a large part of
+  // what a start would otherwise fetch before Home.
+  private readonly alerts = loadOnDemand(() =>
+    import('@ionic/angular/alert-controller').then(({ AlertController }) =>
+      this.injector.get(AlertController),
+    ),
+  );
 
   /** The split of the delivery fee, worked out on the phone from the offer's price. */
   async feeSplit(price: Amount | undefined): Promise<void> {
@@ -18,29 +26,29 @@ export class OrderEndNotices {
       `عمولة الشركة : ${split.commission}`,
       `مستحقات السائق : ${split.due}`,
     ];
-    const alert = await this.alerts.create({
+    await this.present({
       header: FEE_SPLIT_TITLE,
       message: lines.map((line) => `• ${line}`).join('\n'),
       cssClass: 'orders-fee-split',
       buttons: ['موافق'],
     });
-    await alert.present();
   }
 
   /** The server's refusal, as it words it. */
   async refusal(message: string): Promise<void> {
-    await this.show('', message);
+    await this.present({ header: '', message, buttons: ['موافق'] });
   }
 
   async gaveUp(orderId: Id): Promise<void> {
-    await this.show(
-      'إنهاء الطلب',
-      `تعذر إرسال إنهاء الطلب #${String(orderId)} بعد عدة محاولات، يرجى المحاولة مرة أخرى`,
-    );
+    await this.present({
+      header: 'إنهاء الطلب',
+      message: `تعذر إرسال إنهاء الطلب #${String(orderId)} بعد عدة محاولات، يرجى المحاولة مرة أخرى`,
+      buttons: ['موافق'],
+    });
   }
 
-  private async show(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['موافق'] });
+  private async present(options: AlertOptions): Promise<void> {
+    const alert = await (await this.alerts()).create(options);
     await alert.present();
   }
 }
