@@ -410,6 +410,12 @@ async function openCurrentOrder(page: Page): Promise<void> {
 const floorWatch = (side: Side) => (side.name === 'floor' ? [TEXT.floorTab1] : []);
 
 async function idle(side: Side): Promise<Sample> {
+  // The demo's current order has minutes left on its countdown: without fresh data, every pair after
+  // the first few would measure a countdown that has run out, which costs nothing.
+  if (side.name === 'app') {
+    await market.market.reset('demo');
+    await signInOnce(side);
+  }
   const { page, cdp, close } = await open(side, { signedIn: true, watch: floorWatch(side) });
   await page.goto('/');
   if (side.name === 'app') {
@@ -425,6 +431,8 @@ async function idle(side: Side): Promise<Sample> {
   await page.waitForTimeout(SETTLE_MS);
   const { busy, callbacks } = await mainThreadBusyMs(page, cdp, IDLE_MS);
   await close();
+  if (side.name === 'app' && callbacks < Math.floor(IDLE_MS / 1000) - 1)
+    throw new Error(`The countdown ticked ${callbacks} times in ${IDLE_MS / 1000} s: not running.`);
   return { busy, callbacks };
 }
 
