@@ -35,7 +35,7 @@ import { serveWww } from '../serve-www.ts';
 import { initialScripts } from '../compile-hint.ts';
 import { DEFAULT_API_URL } from '../deploy-config.ts';
 import { floorBuild } from './floor.ts';
-import { installProbe, type ProbeState } from './probe.ts';
+import { installPhases, installProbe, type ProbeState } from './probe.ts';
 
 const args = process.argv.slice(2);
 const flag = (name: string, fallback: number) => {
@@ -368,13 +368,33 @@ const startTexts = (side: Side) => ({
   card: side.name === 'app' ? [TEXT.sendOffer] : [TEXT.floorTab1],
 });
 
+/** The steps of a signed-in start, as elements both sides have: the root drawn, the tab shell inserted. */
+const START_STEPS = { root: 'app-root ion-app', shell: 'ion-tabs' };
+
 async function coldSignedIn(side: Side, rate: number): Promise<Sample> {
   const { bar, card } = startTexts(side);
-  const { page, close } = await open(side, { signedIn: true, rate, watch: [...bar, ...card] });
+  const { page, context, close } = await open(side, {
+    signedIn: true,
+    rate,
+    watch: [...bar, ...card],
+  });
+  await context.addInitScript(installPhases, Object.values(START_STEPS));
   await page.goto('/');
   const home = await shownAt(page, bar);
   const order = await shownAt(page, card);
+  const steps = await page.evaluate((selectors) => {
+    const main = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (entry) => /\/main-[^/]*\.js$/.test(new URL(entry.name).pathname),
+    );
+    const seen = (window as unknown as { __phases: Record<string, number> }).__phases;
+    return {
+      mainAsked: main?.startTime ?? NaN,
+      mainArrived: main?.responseEnd ?? NaN,
+      ...Object.fromEntries(Object.entries(selectors).map(([step, s]) => [step, seen[s] ?? NaN])),
+    };
+  }, START_STEPS);
   const sample: Sample = { [`home${rate}`]: home, [`order${rate}`]: order };
+  for (const [step, at] of Object.entries(steps)) sample[`${step}${rate}`] = at;
   // Home is usable once its card can be acted on; the scripts it needed are those asked for by then.
   if (rate === CPU_SLOWDOWN) {
     const js = await jsBefore(page, side, order);
@@ -694,6 +714,34 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
+/** Where a signed-in start's time goes, step by step, beside the floor's: for reading, no budget. */
+function printStartSteps(): void {
+  const steps: [string, string][] = [
+    ['entry script asked for', 'mainAsked'],
+    ['entry script arrived', 'mainArrived'],
+    ['root drawn (compiled, run, bootstrapped)', 'root'],
+    ['tab shell inserted', 'shell'],
+    ['availability bar visible', 'home'],
+  ];
+  const at = (side: 'app' | 'floor', key: string) =>
+    median(samples[side].flatMap((s) => (Number.isFinite(s[key]) ? [s[key]!] : [])));
+  console.log(
+    '\nA signed-in start step by step: medians, ms since navigation (in brackets: since the step before)',
+  );
+  for (const rate of START_RATES) {
+    let before = { app: 0, floor: 0 };
+    for (const [label, key] of steps) {
+      const now = { app: at('app', `${key}${rate}`), floor: at('floor', `${key}${rate}`) };
+      const cell = (side: 'app' | 'floor') =>
+        `${Math.round(now[side])} (+${Math.round(now[side] - before[side])})`;
+      console.log(
+        `  CPU ×${rate}  ${label.padEnd(42)} app ${cell('app').padEnd(12)} floor ${cell('floor')}`,
+      );
+      before = now;
+    }
+  }
+}
+
 function report(): number {
   const m = (side: 'app' | 'floor', key: string) =>
     median(samples[side].flatMap((s) => s[key] ?? []));
@@ -854,6 +902,7 @@ function report(): number {
   console.log(line(header));
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const l of lines) console.log(line(l));
+  if (measured('start')) printStartSteps();
   const broken = rows.filter((row) => row.ok === false);
   if (SMOKE || broken.length === 0) return 0;
   console.log(`\nBudgets broken: ${broken.map((row) => row.measure).join('; ')}`);

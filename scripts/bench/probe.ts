@@ -207,3 +207,17 @@ export function installProbe(initial: string[]): void {
   };
   window.__watch(initial);
 }
+
+/**
+ * Serialised into the page like the probe: when each of `selectors` first matches, for the phases of a
+ * start (the root drawn, the first screen inserted), read as `window.__phases`.
+ */
+export function installPhases(selectors: string[]): void {
+  const seen: Record<string, number> = {};
+  (window as unknown as { __phases: Record<string, number> }).__phases = seen;
+  new MutationObserver(() => {
+    for (const selector of selectors)
+      if (!(selector in seen) && document.querySelector(selector))
+        seen[selector] = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+}
