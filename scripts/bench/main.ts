@@ -429,13 +429,18 @@ async function openCurrentOrder(page: Page): Promise<void> {
  */
 const floorWatch = (side: Side) => (side.name === 'floor' ? [TEXT.floorTab1] : []);
 
+/**
+ * The demo's current order has minutes left on its countdown: without fresh data, every pair after the
+ * first few would measure order details with a countdown that has run out, which costs nothing.
+ */
+async function freshCountdown(side: Side): Promise<void> {
+  if (side.name !== 'app') return;
+  await market.market.reset('demo');
+  await signInOnce(side);
+}
+
 async function idle(side: Side): Promise<Sample> {
-  // The demo's current order has minutes left on its countdown: without fresh data, every pair after
-  // the first few would measure a countdown that has run out, which costs nothing.
-  if (side.name === 'app') {
-    await market.market.reset('demo');
-    await signInOnce(side);
-  }
+  await freshCountdown(side);
   const { page, cdp, close } = await open(side, { signedIn: true, watch: floorWatch(side) });
   await page.goto('/');
   if (side.name === 'app') {
@@ -545,6 +550,8 @@ async function restaurantsMap(count: number): Promise<number> {
 }
 
 async function heapPerCycle(side: Side): Promise<Sample> {
+  // The countdown's timer is among what each cycle must leave behind.
+  await freshCountdown(side);
   const { page, cdp, close } = await open(side, {
     signedIn: true,
     rate: 1,
