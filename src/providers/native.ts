@@ -1,5 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { loadOnDemand } from './load-on-demand';
+import { Injectable } from '@angular/core';
+import { injectOnDemand } from './load-on-demand';
 
 export interface ToastOptions {
   message: string;
@@ -10,12 +10,9 @@ export interface ToastOptions {
 /** Short messages for the driver, all in one look (`toast-success`). */
 @Injectable({ providedIn: 'root' })
 export class NativeService {
-  private readonly injector = inject(Injector);
   // Fetched at the first message: Home uses this service, and its first frame shows no toast.
-  private readonly toasts = loadOnDemand(() =>
-    import('@ionic/angular/toast-controller').then(({ ToastController }) =>
-      this.injector.get(ToastController),
-    ),
+  private readonly toasts = injectOnDemand(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
   private last: HTMLIonToastElement | undefined;
 

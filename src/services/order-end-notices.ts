@@ -1,6 +1,6 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
-import { loadOnDemand } from '../providers/load-on-demand';
+import { injectOnDemand } from '../providers/load-on-demand';
 import type { Amount, Id } from './records';
 import { feeSplit } from '../utils/money';
 
@@ -9,13 +9,10 @@ export const FEE_SPLIT_TITLE = 'تم تغيير حالة الطلب بنجاح';
 /** What the driver is told about an order end: at once on the orders screen, or when a waiting one is answered. */
 @Injectable({ providedIn: 'root' })
 export class OrderEndNotices {
-  private readonly injector = inject(Injector);
   // Fetched at the first notice: the outbox starts with the app, and Ionic's alert is a large part of
   // what a start would otherwise fetch before Home.
-  private readonly alerts = loadOnDemand(() =>
-    import('@ionic/angular/alert-controller').then(({ AlertController }) =>
-      this.injector.get(AlertController),
-    ),
+  private readonly alerts = injectOnDemand(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
 
   /** The split of the delivery fee, worked out on the phone from the offer's price. */

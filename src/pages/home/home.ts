@@ -13,7 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Events } from '../../app/events';
 import { ScreenNavigator } from '../../app/navigation';
 import { MapService, type MapMarker, type MapView } from '../../providers/map';
-import { loadOnDemand } from '../../providers/load-on-demand';
+import { injectOnDemand } from '../../providers/load-on-demand';
 import { NativeService } from '../../providers/native';
 import { PositionPort, type LatLng, type PositionOptions } from '../../providers/position';
 import { SystemUiPort } from '../../providers/system-ui';
@@ -61,10 +61,8 @@ export class Home implements OnInit {
   private readonly navigator = inject(ScreenNavigator);
   private readonly injector = inject(Injector);
   // Fetched at the first indicator, which waits for the first paint: not code Home's first frame needs.
-  private readonly loadings = loadOnDemand(() =>
-    import('@ionic/angular/loading-controller').then(({ LoadingController }) =>
-      this.injector.get(LoadingController),
-    ),
+  private readonly loadings = injectOnDemand(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
   );
   private readonly destroyRef = inject(DestroyRef);
   private readonly switching = new ScreenRequest({
