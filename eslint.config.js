@@ -47,10 +47,25 @@ const SERVICES = {
 
 // `ModalController.dismiss()` closes whichever overlay is on top, not necessarily the screen's own.
 const MODAL_STACK = {
-  name: '@ionic/angular/modal-controller',
+  group: ['**/app/ionic-components'],
+  importNames: ['ModalController'],
   message:
     'Open modals through ScreenNavigator; a screen closes its own through inject(IonModalToken).',
 };
+
+// Ionic's own declarations of these reach its `common` index, and with it @angular/forms, from
+// the first script.
+const IONIC_COMMON = [
+  { name: '@ionic/angular/common', message: 'Import from src/app/ionic-common.ts.' },
+  ...['ion-router-outlet', 'modal-controller', 'ion-tabs'].map((entry) => ({
+    name: `@ionic/angular/${entry}`,
+    message: 'Use the declaration in src/app/ionic-components.ts or src/pages/tabs.',
+  })),
+  {
+    name: '@ionic/angular/ion-back-button',
+    message: 'Use IonBackButton from src/app/ionic-back-button.ts.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -89,6 +104,16 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [IONIC_ROOT, ...IONIC_COMMON], patterns: [SERVER_CODE] },
+      ],
+    },
+  },
+  {
+    // The one door to Ionic's common index, which the production build swaps for its files.
+    files: ['src/app/ionic-common.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [IONIC_ROOT], patterns: [SERVER_CODE] }] },
   },
   {
@@ -96,7 +121,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [IONIC_ROOT], patterns: [SERVER_CODE, SERVICES] },
+        { paths: [IONIC_ROOT, ...IONIC_COMMON], patterns: [SERVER_CODE, SERVICES] },
       ],
     },
   },
@@ -118,7 +143,10 @@ export default tseslint.config(
   {
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [IONIC_ROOT], patterns: SCREEN_PATTERNS }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [IONIC_ROOT, ...IONIC_COMMON], patterns: SCREEN_PATTERNS },
+      ],
       'no-restricted-globals': [
         'error',
         'window',
@@ -136,7 +164,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [IONIC_ROOT, MODAL_STACK], patterns: SCREEN_PATTERNS },
+        { paths: [IONIC_ROOT, ...IONIC_COMMON], patterns: [...SCREEN_PATTERNS, MODAL_STACK] },
       ],
     },
   },

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonRouterOutlet } from './ionic-components';
 import { deployConfig } from '../providers/deploy-config';
 import { PushPort } from '../providers/push';
 import { SystemUiPort } from '../providers/system-ui';

@@ -1,7 +1,7 @@
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '@ionic/angular/config';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from './ionic-components';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonic } from './ionic';
 

@@ -5,8 +5,9 @@ import {
   provideAppInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ConfigToken } from '@ionic/angular/config';
+import { AngularDelegate, provideComponentInputBinding } from './ionic-common';
+import { ModalController } from './ionic-components';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 export type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from './ionic-components';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ScreenNavigator } from './navigation';
 import { SCREENS } from './registry';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from './ionic-components';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SCREENS, TAB_SCREENS, type ScreenName } from './registry';
 import { RootHistory } from './root-history';

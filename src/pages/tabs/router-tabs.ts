@@ -6,8 +6,8 @@ import {
   ViewChild,
   type QueryList,
 } from '@angular/core';
-import { IonTabs as IonTabsBase } from '@ionic/angular/common';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTabsBase } from '../../app/ionic-common';
+import { IonRouterOutlet } from '../../app/ionic-components';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 
