@@ -279,7 +279,8 @@ export function readForm(fields: CompiledField[], body: unknown) {
       v.add(field.name, refusal(field, 'read'));
       continue;
     }
-    const [first] = field.check.Errors(value);
+    // Listing errors costs more than checking, and most values pass.
+    const [first] = field.check.Check(value) ? [] : field.check.Errors(value);
     if (first) {
       // A refinement carries its own refusal; the field's usual ones are about its kind.
       const refined = first.keyword === '~refine' ? String(first.params['message']) : undefined;

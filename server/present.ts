@@ -36,29 +36,64 @@ const MIXED: Record<string, 'number' | 'text'> = {
   total_items: 'number',
 };
 
-/** Records whose numeric fields were written in the answer's form when they were built. */
+/** Lists whose numeric fields were written in the answer's form when they were built. */
 const shapedRecords = new WeakSet<object>();
+
+type Shape = (value: unknown) => unknown;
+const asIs: Shape = (value) => value;
+const asText: Shape = (value) => (typeof value === 'number' ? String(value) : value);
+const asNumber: Shape = (value) =>
+  typeof value === 'string' && value !== '' && Number.isFinite(Number(value))
+    ? Number(value)
+    : value;
+
+/** How the field `key` goes out in `mode`. */
+function shapeOf(mode: IdsMode, key: string): Shape {
+  if (!(key in MIXED)) return asIs;
+  const form = mode === 'mixed' ? MIXED[key] : mode;
+  return form === 'text' ? asText : form === 'number' ? asNumber : asIs;
+}
 
 /** Rewrites the numeric fields of a payload as the mode says; positions stay numbers. */
 export function shapeIds(value: unknown, mode: IdsMode, key?: string): unknown {
+  if (value !== null && typeof value === 'object' && shapedRecords.has(value)) return value;
   if (Array.isArray(value)) return value.map((v) => shapeIds(v, mode));
   if (value !== null && typeof value === 'object') {
-    if (shapedRecords.has(value)) return value;
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = shapeIds(v, mode, k);
     return out;
   }
-  if (key === undefined || !(key in MIXED)) return value;
-  const form = mode === 'mixed' ? MIXED[key] : mode;
-  if (form === 'text' && typeof value === 'number') return String(value);
-  if (
-    form === 'number' &&
-    typeof value === 'string' &&
-    value !== '' &&
-    Number.isFinite(Number(value))
-  )
-    return Number(value);
-  return value;
+  return key === undefined ? value : shapeOf(mode, key)(value);
+}
+
+/** The numeric fields of an order record, each with its shape, looked up once per mode. */
+const ORDER_FIELDS = [
+  'id',
+  'restaurant_id',
+  'customer_id',
+  'driver_id',
+  'order_status_id',
+  'total',
+  'promo_discount',
+  'loyalty',
+  'tax',
+  'total_with_tax',
+  'order_id',
+  'price',
+  'duration',
+  'product_id',
+  'count',
+] as const;
+type OrderShapes = Record<(typeof ORDER_FIELDS)[number], Shape>;
+const orderShapes = new Map<IdsMode | undefined, OrderShapes>();
+
+function orderShapesOf(mode: IdsMode | undefined): OrderShapes {
+  let shapes = orderShapes.get(mode);
+  if (!shapes) {
+    const entries = ORDER_FIELDS.map((key) => [key, mode ? shapeOf(mode, key) : asIs]);
+    orderShapes.set(mode, (shapes = Object.fromEntries(entries) as OrderShapes));
+  }
+  return shapes;
 }
 
 export { PAGE_SIZE };
@@ -67,7 +102,8 @@ export { PAGE_SIZE };
 export function paged<T>(items: T[], path: string, base: string, total = items.length) {
   return {
     current_page: 1,
-    data: items.slice(0, PAGE_SIZE),
+    // The list itself when it fits: a list built in the answer's form stays marked so.
+    data: items.length > PAGE_SIZE ? items.slice(0, PAGE_SIZE) : items,
     first_page_url: `${base}${path}?page=1`,
     from: items.length ? 1 : null,
     last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
@@ -139,27 +175,20 @@ export function orderRecords(
   viewer?: number,
 ) {
   const { rows, offers, lines, restaurants, customers } = orderPage(db, where, params);
-  const n: (key: string, value: unknown) => unknown = ids
-    ? (key, value) => shapeIds(value, ids, key)
-    : (_key, value) => value;
-  // Marking the order is enough: the answer-wide rewrite reaches its parts only through it.
-  const done = <T extends object>(record: T): T => {
-    if (ids) shapedRecords.add(record);
-    return record;
-  };
-  return rows.map((o) => {
+  const n = orderShapesOf(ids);
+  const records = rows.map((o) => {
     let own = offers.get(o.id) ?? [];
     if (viewer !== undefined && o.driver_id !== viewer)
       own = own.filter((d) => d.driver_id === viewer);
     if (ownFirst !== undefined)
       own.sort((a, b) => Number(b.driver_id === ownFirst) - Number(a.driver_id === ownFirst));
     const restaurant = restaurants.get(o.restaurant_id)!;
-    return done({
-      id: n('id', o.id),
-      restaurant_id: n('restaurant_id', o.restaurant_id),
-      customer_id: n('customer_id', o.customer_id),
-      driver_id: n('driver_id', o.driver_id),
-      order_status_id: n('order_status_id', o.order_status_id),
+    return {
+      id: n.id(o.id),
+      restaurant_id: n.restaurant_id(o.restaurant_id),
+      customer_id: n.customer_id(o.customer_id),
+      driver_id: n.driver_id(o.driver_id),
+      order_status_id: n.order_status_id(o.order_status_id),
       payment_method: o.payment_method,
       address: o.address,
       latitude: o.latitude,
@@ -172,24 +201,24 @@ export function orderRecords(
           ? o.phone
           : null,
       comment: o.comment,
-      total: n('total', money(o.total_cents)),
-      promo_discount: n('promo_discount', money(o.promo_discount_cents)),
+      total: n.total(money(o.total_cents)),
+      promo_discount: n.promo_discount(money(o.promo_discount_cents)),
       promo_code: o.promo_code,
-      loyalty: n('loyalty', money(o.loyalty_cents)),
-      tax: n('tax', money(o.tax_cents)),
-      total_with_tax: n('total_with_tax', money(o.total_with_tax_cents)),
+      loyalty: n.loyalty(money(o.loyalty_cents)),
+      tax: n.tax(money(o.tax_cents)),
+      total_with_tax: n.total_with_tax(money(o.total_with_tax_cents)),
       created_at: o.created_at,
       restaurant: {
         ...restaurantRecord(o.restaurant_id, restaurant, base),
-        id: n('id', o.restaurant_id),
+        id: n.id(o.restaurant_id),
       },
-      customer: { id: n('id', o.customer_id), name: customers.get(o.customer_id)!.name },
+      customer: { id: n.id(o.customer_id), name: customers.get(o.customer_id)!.name },
       delivery_order: own.map((d) => ({
-        id: n('id', d.id),
-        order_id: n('order_id', d.order_id),
-        driver_id: n('driver_id', d.driver_id),
-        price: n('price', money(d.price_cents)),
-        duration: n('duration', d.duration),
+        id: n.id(d.id),
+        order_id: n.order_id(d.order_id),
+        driver_id: n.driver_id(d.driver_id),
+        price: n.price(money(d.price_cents)),
+        duration: n.duration(d.duration),
         created_at: d.created_at,
         updated_at: d.updated_at,
         // The countdown of the driver who holds the order runs from the moment his offer was taken.
@@ -202,25 +231,28 @@ export function orderRecords(
           : {}),
       })),
       ordered_products: (lines.get(o.id) ?? []).map((l) => ({
-        id: n('id', l.id),
-        order_id: n('order_id', l.order_id),
-        product_id: n('product_id', l.product_id),
-        count: n('count', l.count),
+        id: n.id(l.id),
+        order_id: n.order_id(l.order_id),
+        product_id: n.product_id(l.product_id),
+        count: n.count(l.count),
         product_data: absoluteSnapshot(l.product_data, base),
         product: {
-          id: n('id', l.product_id),
+          id: n.id(l.product_id),
           name: l.name,
-          price: n('price', money(l.price_cents)),
+          price: n.price(money(l.price_cents)),
           image_url: absolute(base, l.image),
           category: {
-            id: n('id', l.category_id),
+            id: n.id(l.category_id),
             name: l.category_name,
             parent_name: l.parent_name,
           },
         },
       })),
-    });
+    };
   });
+  // One mark for the whole list: the answer-wide rewrite reaches the records only through it.
+  if (ids) shapedRecords.add(records);
+  return records;
 }
 
 export function restaurantRecord(
@@ -244,7 +276,29 @@ export function restaurantRecord(
   };
 }
 
+/**
+ * Snapshots, rewritten per base: the same products recur across orders and every driver asks for
+ * the same page, so each text is parsed once. Bounded, as Host (and so the base) comes from outside.
+ */
+const snapshots = new Map<string, Map<string, string>>();
+const SNAPSHOT_BASES = 4;
+const SNAPSHOTS_PER_BASE = 1_000;
+
 function absoluteSnapshot(text: string, base: string): string {
+  let known = snapshots.get(base);
+  if (!known) {
+    if (snapshots.size >= SNAPSHOT_BASES) snapshots.delete(snapshots.keys().next().value!);
+    snapshots.set(base, (known = new Map()));
+  }
+  let out = known.get(text);
+  if (out === undefined) {
+    if (known.size >= SNAPSHOTS_PER_BASE) known.delete(known.keys().next().value!);
+    known.set(text, (out = rewriteSnapshot(text, base)));
+  }
+  return out;
+}
+
+function rewriteSnapshot(text: string, base: string): string {
   try {
     const snapshot = JSON.parse(text) as { images?: unknown };
     if (Array.isArray(snapshot.images)) {

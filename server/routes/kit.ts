@@ -78,13 +78,20 @@ export function kit(app: FastifyInstance, ctx: ApiContext) {
    * Before the body is read: a stranger's upload costs no memory, and he learns nothing about the
    * fields. A refused request's connection closes, so its body is never read.
    */
-  const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+  const signedIn = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: (error?: Error) => void,
+  ) => {
     try {
       session(request);
     } catch (error) {
       reply.header('Connection', 'close');
-      throw error;
+      done(error as Error);
+      return;
     }
+    // Outside the try: a later hook's failure is not this one's.
+    done();
   };
 
   const issueToken = (driverId: number) => ctx.sessions.issue(driverId);

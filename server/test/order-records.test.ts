@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Clock } from '../clock.ts';
 import { openDb, wipe, type Db } from '../db.ts';
-import { orderRecords, shapeIds, type IdsMode } from '../present.ts';
+import { orderRecords, paged, shapeIds, type IdsMode } from '../present.ts';
 import { ORDER_LISTS } from '../queries.ts';
 import { insertOrder, seedDemo } from '../stand-in/seed.ts';
 
@@ -78,6 +78,44 @@ describe('order records', () => {
     }
     const withBoth = records.filter((r) => r.delivery_order.length === 2);
     expect(withBoth.length).toBeGreaterThan(0);
+  });
+
+  it("writes each product snapshot's pictures with the base of the answer, whichever base came before", () => {
+    const stored = new Map(
+      (
+        db.prepare('SELECT id, product_data FROM ordered_products').all() as {
+          id: number;
+          product_data: string;
+        }[]
+      ).map((l) => [l.id, JSON.parse(l.product_data) as { images: string[] }]),
+    );
+    // More bases than the rewritten snapshots are kept for, each asked twice.
+    const bases = ['http://127.0.0.1:1', 'http://[::1]:2', 'http://localhost:3'];
+    const many = [...bases, 'http://10.0.0.2:4', 'http://10.0.0.3:5', 'http://10.0.0.4:6'];
+    for (const base of [...bases, ...bases, ...many, ...[...many].reverse()]) {
+      const lines = orderRecords(db, ORDER_LISTS.new.where, [], base).flatMap(
+        (r) => r.ordered_products,
+      );
+      expect(lines.length).toBeGreaterThan(0);
+      for (const line of lines) {
+        const { images, ...rest } = stored.get(line.id as number)!;
+        expect(images.length).toBeGreaterThan(0);
+        expect(JSON.parse(line.product_data)).toEqual({
+          ...rest,
+          images: images.map((p) => base + p),
+        });
+      }
+    }
+  });
+
+  it.each(MODES)('leaves a page built in %s mode as built when the answer is written', (mode) => {
+    const records = orderRecords(db, ORDER_LISTS.new.where, [], 'http://x', undefined, mode);
+    const page = shapeIds(paged(records, '/orders', 'http://x', 30), mode) as {
+      data: unknown;
+      total: unknown;
+    };
+    expect(page.data).toBe(records);
+    expect(page.total).toBe(mode === 'number' ? 30 : '30');
   });
 });
 

@@ -9,6 +9,22 @@ import { harness, type Harness } from './harness.ts';
 
 const ARABIC = /[\u0600-\u06FF]/;
 
+/** Helmet's headers with the server's options, on every answer. */
+const SAFETY_HEADERS: [string, string][] = [
+  ['x-content-type-options', 'nosniff'],
+  ['x-frame-options', 'SAMEORIGIN'],
+  // The app shows the pictures from another origin.
+  ['cross-origin-resource-policy', 'cross-origin'],
+  ['cross-origin-opener-policy', 'same-origin'],
+  ['origin-agent-cluster', '?1'],
+  ['referrer-policy', 'no-referrer'],
+  ['strict-transport-security', 'max-age=31536000; includeSubDomains'],
+  ['x-dns-prefetch-control', 'off'],
+  ['x-download-options', 'noopen'],
+  ['x-permitted-cross-domain-policies', 'none'],
+  ['x-xss-protection', '0'],
+];
+
 let h: Harness;
 beforeAll(async () => {
   h = await harness();
@@ -245,12 +261,11 @@ describe('origins and hosts', () => {
       await fetch(`${h.server.url}/nowhere`),
     ];
     expect(answers.map((r) => r.status)).toEqual([200, 401, 200, 404]);
-    for (const res of answers) {
-      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
-      // The app shows the pictures from its own origin.
-      expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
-    }
+    for (const res of answers)
+      for (const [name, value] of SAFETY_HEADERS)
+        expect([name, res.headers.get(name)]).toEqual([name, value]);
+    // Answers are JSON and pictures: no policy for pages.
+    for (const res of answers) expect(res.headers.get('content-security-policy')).toBeNull();
   });
 });
 
@@ -265,11 +280,7 @@ describe('refusals before any route', () => {
     const safety = Object.entries(normal.headers).filter(
       ([name]) => !/^(content-|date$|connection$|keep-alive$|vary$|access-control-)/.test(name),
     );
-    expect(Object.fromEntries(safety)).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'SAMEORIGIN',
-      'cross-origin-resource-policy': 'cross-origin',
-    });
+    expect(Object.fromEntries(safety)).toMatchObject(Object.fromEntries(SAFETY_HEADERS));
     const refusals: [string, string, number][] = [
       ['an unknown host', `GET / HTTP/1.1\r\nHost: evil.test\r\nConnection: close\r\n\r\n`, 421],
       ['two hosts', `GET / HTTP/1.1\r\nHost: ${host()}\r\nHost: evil.test\r\n\r\n`, 400],
