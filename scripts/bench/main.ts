@@ -386,7 +386,7 @@ async function coldSignedIn(side: Side, rate: number): Promise<Sample> {
     const main = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
       (entry) => /\/main-[^/]*\.js$/.test(new URL(entry.name).pathname),
     );
-    const seen = (window as unknown as { __phases: Record<string, number> }).__phases;
+    const seen = window.__phases;
     return {
       mainAsked: main?.startTime ?? NaN,
       mainArrived: main?.responseEnd ?? NaN,

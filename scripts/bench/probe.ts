@@ -13,6 +13,7 @@ declare global {
     __probe: ProbeState;
     __watch(texts: string[]): void;
     __visible(element: Element): boolean;
+    __phases: Record<string, number>;
   }
 }
 
@@ -214,7 +215,7 @@ export function installProbe(initial: string[]): void {
  */
 export function installPhases(selectors: string[]): void {
   const seen: Record<string, number> = {};
-  (window as unknown as { __phases: Record<string, number> }).__phases = seen;
+  window.__phases = seen;
   new MutationObserver(() => {
     for (const selector of selectors)
       if (!(selector in seen) && document.querySelector(selector))

@@ -65,16 +65,10 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
     defineModal();
   }
 
-  override create(opts: ModalOptions & { injector?: Injector }): Promise<HTMLIonModalElement> {
-    const { injector: customInjector, ...restOpts } = opts;
+  override create(opts: ModalOptions): Promise<HTMLIonModalElement> {
     return super.create({
-      ...restOpts,
-      delegate: this.angularDelegate.create(
-        this.environmentInjector,
-        this.injector,
-        'modal',
-        customInjector,
-      ),
+      ...opts,
+      delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal'),
     });
   }
 }
