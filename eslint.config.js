@@ -47,10 +47,17 @@ const SERVICES = {
 
 // `ModalController.dismiss()` closes whichever overlay is on top, not necessarily the screen's own.
 const MODAL_STACK = {
-  group: ['**/app/ionic-components'],
+  group: ['**/app/modal-controller'],
   importNames: ['ModalController'],
   message:
     'Open modals through ScreenNavigator; a screen closes its own through inject(IonModalToken).',
+};
+
+// The modal element's code comes with the first modal, not with the first script.
+const LAZY_MODAL = {
+  group: ['**/modal-controller'],
+  message:
+    "Fetch it at the first modal with import() (see ScreenNavigator), or ion-modal's code comes with the first script.",
 };
 
 // Ionic's own declarations of these reach its `common` index, and with it @angular/forms, from
@@ -59,7 +66,8 @@ const IONIC_COMMON = [
   { name: '@ionic/angular/common', message: 'Import from src/app/ionic-common.ts.' },
   ...['ion-router-outlet', 'modal-controller', 'ion-tabs'].map((entry) => ({
     name: `@ionic/angular/${entry}`,
-    message: 'Use the declaration in src/app/ionic-components.ts or src/pages/tabs.',
+    message:
+      'Use the declaration in src/app/ionic-components.ts, src/app/modal-controller.ts or src/pages/tabs.',
   })),
   {
     name: '@ionic/angular/ion-back-button',
@@ -108,6 +116,16 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { paths: [IONIC_ROOT, ...IONIC_COMMON], patterns: [SERVER_CODE] },
+      ],
+    },
+  },
+  {
+    files: ['src/app/**/*.ts', 'src/services/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [IONIC_ROOT, ...IONIC_COMMON], patterns: [SERVER_CODE, LAZY_MODAL] },
       ],
     },
   },

@@ -2,10 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  EnvironmentInjector,
   HostAttributeToken,
-  Injectable,
-  Injector,
   NgZone,
   ViewChild,
   ViewContainerRef,
@@ -13,13 +10,11 @@ import {
 } from '@angular/core';
 import { Location } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
-import { modalController, type ModalOptions } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
-import { AngularDelegate, IonRouterOutletBase, OverlayBaseController } from './ionic-common';
+import { IonRouterOutletBase } from './ionic-common';
 
-// Ionic's own declarations of these import its `common` index (see ionic-common.ts): the same
-// component and controller, declared on the same bases.
+// Ionic's own declaration of the outlet imports its `common` index (see ionic-common.ts): the same
+// component, declared on the same base.
 
 // Defined before the first instance: properties Ionic sets on a not yet upgraded element would
 // hide the element's own.
@@ -51,24 +46,5 @@ export class IonRouterOutlet extends IonRouterOutletBase {
       inject(ActivatedRoute),
       inject(IonRouterOutlet, { skipSelf: true, optional: true }) ?? undefined,
     );
-  }
-}
-
-@Injectable()
-export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
-  private readonly angularDelegate = inject(AngularDelegate);
-  private readonly injector = inject(Injector);
-  private readonly environmentInjector = inject(EnvironmentInjector);
-
-  constructor() {
-    super(modalController);
-    defineModal();
-  }
-
-  override create(opts: ModalOptions): Promise<HTMLIonModalElement> {
-    return super.create({
-      ...opts,
-      delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal'),
-    });
   }
 }

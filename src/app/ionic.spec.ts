@@ -1,7 +1,7 @@
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Config } from '@ionic/angular/config';
-import { ModalController } from './ionic-components';
+import { ModalController } from './modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonic } from './ionic';
 
@@ -24,7 +24,7 @@ describe('provideIonic', () => {
     ]).toEqual(['عودة', false, false]);
   });
 
-  it('provides the modal controller the navigator opens modals with, and no popover controller', () => {
+  it('lets the navigator make its modal controller, and provides no popover controller', () => {
     expect(TestBed.inject(ModalController, null)).toBeInstanceOf(ModalController);
     expect(TestBed.inject(PopoverController, null)).toBeNull();
   });

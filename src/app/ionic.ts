@@ -7,15 +7,14 @@ import {
 } from '@angular/core';
 import { ConfigToken } from '@ionic/angular/config';
 import { AngularDelegate, provideComponentInputBinding } from './ionic-common';
-import { ModalController } from './ionic-components';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 export type IonicSettings = IonicConfig & { useSetInputAPI?: boolean };
 
 /**
- * Ionic's app-wide providers without its popover controller, whose code would otherwise come with the
- * first script: no screen opens a popover through a controller. The modal controller stays, as the
- * navigator opens modals with it and its code shares most of what Home needs at the start.
+ * Ionic's app-wide providers without its overlay controllers, whose code would otherwise come with the
+ * first script: no screen opens a popover through a controller, and the navigator fetches the modal
+ * controller (src/app/modal-controller.ts) at the first modal.
  */
 export function provideIonic(config: IonicSettings): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -27,6 +26,5 @@ export function provideIonic(config: IonicSettings): EnvironmentProviders {
     }),
     provideComponentInputBinding(),
     AngularDelegate,
-    ModalController,
   ]);
 }

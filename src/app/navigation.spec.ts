@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from './ionic-components';
+import { ModalController } from './modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ScreenNavigator } from './navigation';
 import { SCREENS } from './registry';
@@ -41,9 +41,14 @@ describe('ScreenNavigator.openModal', () => {
   let modals: TimedModals;
   let navigator: ScreenNavigator;
 
-  // Fetched once ahead, so that only the controller's steps take time.
+  // Fetched once ahead, with the controller's own code, so that only the controller's steps take time.
   beforeAll(() =>
-    Promise.all([SCREENS.Ads.load(), SCREENS.CategoriesList.load(), SCREENS.NewOffer.load()]),
+    Promise.all([
+      import('./modal-controller'),
+      SCREENS.Ads.load(),
+      SCREENS.CategoriesList.load(),
+      SCREENS.NewOffer.load(),
+    ]),
   );
 
   beforeEach(() => {

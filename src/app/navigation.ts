@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Location } from '@angular/common';
 import { Router } from '@angular/router';
-import { ModalController } from './ionic-components';
 import { NavController } from '@ionic/angular/nav-controller';
+import { injectOnDemand } from '../providers/load-on-demand';
 import { SCREENS, TAB_SCREENS, type ScreenName } from './registry';
 import { RootHistory } from './root-history';
 
@@ -27,7 +27,10 @@ export class ScreenNavigator {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
-  private readonly modals = inject(ModalController);
+  // Fetched with the first modal's screen, in parallel: the modal element is not code a start needs.
+  private readonly modals = injectOnDemand(() =>
+    import('./modal-controller').then((m) => m.ModalController),
+  );
   private readonly history = inject(RootHistory);
   private modalsInOrder: Promise<unknown> = Promise.resolve();
   private readonly open = new Set<HTMLIonModalElement>();
@@ -72,8 +75,8 @@ export class ScreenNavigator {
   }
 
   private async presentModal(name: ScreenName, params: NavParams): Promise<HTMLIonModalElement> {
-    const component = await SCREENS[name].load();
-    const modal = await this.modals.create({
+    const [component, modals] = await Promise.all([SCREENS[name].load(), this.modals()]);
+    const modal = await modals.create({
       component,
       componentProps: params,
       htmlAttributes: { 'aria-label': MODAL_NAMES[name] ?? '' },

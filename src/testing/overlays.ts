@@ -3,7 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '../app/ionic-components';
+import { ModalController } from '../app/modal-controller';
 import type {
   ActionSheetButton,
   ActionSheetOptions,

@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '../../app/ionic-components';
+import { ModalController } from '../../app/modal-controller';
 import type { MockInstance } from 'vitest';
 import { Events } from '../../app/events';
 import { provideFakeDevicePorts } from '../../providers/fakes';
