@@ -5,8 +5,8 @@ import { AngularDelegate, OverlayBaseController } from './ionic-common';
 
 /**
  * Ionic's modal controller, declared on Ionic's own base (see ionic-common.ts). Its own file, and
- * fetched at the first modal: the modal element's code is a sixth of what the first script would
- * otherwise carry, and no start opens a modal before its first frame.
+ * fetched at the first modal: the modal element's code is about a tenth of what the first script
+ * would otherwise carry, and no start opens a modal before its first frame.
  */
 @Injectable({ providedIn: 'root' })
 export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
