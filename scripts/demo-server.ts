@@ -2,6 +2,7 @@
 // a customer who takes offers by himself.
 import { startServer, type RunningServer } from '../server/app.ts';
 import { DEV_BANNER } from '../server/stand-in/dev.ts';
+import { demoSignIn } from '../server/stand-in/seed.ts';
 
 export const API_PORT = Number(process.env['API_PORT'] ?? 8787);
 export const APP_PORT = Number(process.env['APP_PORT'] ?? 8100);
@@ -23,7 +24,7 @@ export function banner(appUrl: string, market: RunningServer, extra = ''): strin
   return `
 The app:                 ${appUrl}
 The marketplace server:  ${market.apiUrl}
-Demo driver:             ${market.market.demo.email} / ${market.market.demo.password}
+Demo driver:             ${demoSignIn(market.market.demo)}
 A customer takes your offer ${ACCEPT_SECONDS} s after you send it.  Ctrl+C stops.${extra}
 ${DEV_BANNER}`;
 }

@@ -1,7 +1,7 @@
 import { startServer, type RunningServer } from './app.ts';
 import { ConfigError, readConfig, serverOptions, usage, type Config } from './config.ts';
 import { DEV_BANNER } from './stand-in/dev.ts';
-import { DemoRefused } from './stand-in/seed.ts';
+import { DemoRefused, demoSignIn } from './stand-in/seed.ts';
 
 const args = process.argv.slice(2);
 if (args.includes('--help')) {
@@ -29,7 +29,7 @@ console.log(`API: ${server.apiUrl}`);
 if (config.DEV_CONTROLS) console.warn(DEV_BANNER);
 // Only the demo's own accounts and codes are printed; a marketplace's stay out of the console.
 if (config.SEED === 'demo') {
-  console.log(`Demo driver: ${server.market.demo.email} / ${server.market.demo.password}`);
+  console.log(`Demo driver: ${demoSignIn(server.market.demo)}`);
   const codes = server.market
     .codes()
     .filter((c, i, all) => all.findIndex((o) => o.package_id === c.package_id) === i);

@@ -5,10 +5,12 @@ import type { Clock } from '../clock.ts';
 import { TABLES, transaction, type Db } from '../db.ts';
 import { commissionCents } from '../../shared/commission.ts';
 
+const BUILT_IN_DEMO_PASSWORD = 'demo1234';
+
 /** Demo sign-in; a setting of the seed, never of the app. */
 export const DEMO = {
   email: process.env['DEMO_EMAIL'] || 'driver@demo.test',
-  password: process.env['DEMO_PASSWORD'] || 'demo1234',
+  password: process.env['DEMO_PASSWORD'] || BUILT_IN_DEMO_PASSWORD,
   name: 'محمد السيد',
   mobile: '01001234567',
   address: 'شارع التحرير، الدقي، الجيزة',
@@ -17,11 +19,23 @@ export const DEMO = {
 /** A second account the administration has not activated yet. */
 export const NEW_DRIVER = {
   email: 'new@demo.test',
-  password: process.env['DEMO_PASSWORD'] || 'demo1234',
+  password: process.env['DEMO_PASSWORD'] || BUILT_IN_DEMO_PASSWORD,
   name: 'أحمد فؤاد',
   mobile: '01112223334',
   address: 'مدينة نصر، القاهرة',
 };
+
+/**
+ * The demo sign-in as a console prints it: the built-in password is public, one set in DEMO_PASSWORD
+ * is somebody's secret and is only named.
+ */
+export function demoSignIn(account: { email: string; password: string }): string {
+  const password =
+    account.password === BUILT_IN_DEMO_PASSWORD
+      ? account.password
+      : 'the password in DEMO_PASSWORD';
+  return `${account.email} / ${password}`;
+}
 
 const CITIES: [string, string, string][] = [
   ['القاهرة', 'القاهرة', 'Cairo'],

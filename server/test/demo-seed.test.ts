@@ -5,7 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../app.ts';
 import { openDb } from '../db.ts';
-import { DEMO } from '../stand-in/seed.ts';
+import { DEMO, demoSignIn } from '../stand-in/seed.ts';
 
 let dir: string;
 let file: string;
@@ -92,5 +92,18 @@ describe('the demo is seeded only when asked for, and only where it belongs', ()
     raw.close();
     const again = await start({ seed: 'demo' });
     expect(drivers(again)).toEqual([DEMO.email, 'new@demo.test']);
+  });
+});
+
+describe('the demo sign-in a console prints', () => {
+  it.each([
+    ['the built-in password, which the README gives', 'demo1234', 'driver@demo.test / demo1234'],
+    [
+      'not a password set in DEMO_PASSWORD',
+      'S3cret-of-the-pilot',
+      'driver@demo.test / the password in DEMO_PASSWORD',
+    ],
+  ])('shows %s', (_, password, shown) => {
+    expect(demoSignIn({ email: 'driver@demo.test', password })).toBe(shown);
   });
 });
