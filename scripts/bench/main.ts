@@ -202,6 +202,7 @@ async function open(
   await context.addInitScript(installProbe, options.watch ?? []);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  await watchShown(page, cdp);
   const rate = options.rate ?? CPU_SLOWDOWN;
   if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   if (options.network) {
@@ -220,11 +221,46 @@ async function open(
 
 const probe = (page: Page) => page.evaluate(() => window.__probe) as Promise<ProbeState>;
 
+/** The watched texts each page has shown so far, as the probe reports them through a binding. */
+const shownTexts = new WeakMap<Page, { texts: Set<string>; changed: Set<() => void> }>();
+
+/**
+ * Waiting by polling the page would compile Playwright's helper script on its main thread, at ×4
+ * about 90 ms, just after the load event: inside the floor's start and after the app's mark, so the
+ * floor paid for it. A binding the probe calls costs the page nothing.
+ */
+async function watchShown(page: Page, cdp: CDPSession): Promise<void> {
+  const shown = { texts: new Set<string>(), changed: new Set<() => void>() };
+  shownTexts.set(page, shown);
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== '__shown') return;
+    shown.texts.add(payload);
+    for (const check of shown.changed) check();
+  });
+  // Bindings report only to a session with the runtime domain on.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__shown' });
+}
+
 /** The time since navigation at which the first of `texts` showed. */
 async function shownAt(page: Page, texts: string[], timeout = 60_000): Promise<number> {
-  await page.waitForFunction((t) => t.some((x) => x in window.__probe.seen), texts, {
-    timeout,
-    polling: 100,
+  const shown = shownTexts.get(page)!;
+  await new Promise<void>((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      shown.changed.delete(check);
+    };
+    const check = () => {
+      if (!texts.some((text) => shown.texts.has(text))) return;
+      done();
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error(`None of ${texts.join(', ')} showed within ${timeout / 1000} s.`));
+    }, timeout);
+    shown.changed.add(check);
+    check();
   });
   const { seen } = await probe(page);
   return Math.min(...texts.filter((t) => t in seen).map((t) => seen[t]!));

@@ -14,6 +14,8 @@ declare global {
     __watch(texts: string[]): void;
     __visible(element: Element): boolean;
     __phases: Record<string, number>;
+    /** The bench's binding, called as each watched text first shows. */
+    __shown?(text: string): void;
   }
 }
 
@@ -151,6 +153,9 @@ export function installProbe(initial: string[]): void {
       if (textVisible(node)) {
         state.seen[target] = at;
         wanted.delete(target);
+        // The bench waits on this call instead of polling the page: polling would run its helper
+        // script in the page, on the main thread, in the middle of the start it measures.
+        window.__shown?.(target);
       }
     }
     return present;
