@@ -6,13 +6,12 @@ const emailField = (page: Page) => page.getByLabel('البريد الالكتر�
 const passwordField = (page: Page) => page.getByLabel('كلمة المرور', { exact: true });
 const signInButton = (page: Page) => page.getByRole('button', { name: 'تسجيل دخول' });
 const tab = (page: Page, title: string) => page.getByRole('tab', { name: title, exact: true });
-const tabIcon = (page: Page, title: string) =>
-  page.locator('ion-tab-button', { hasText: title }).locator('img');
+const tabIcon = (page: Page, title: string) => tab(page, title).locator('img');
 const TAB_TITLES = ['الرئيسية', 'طلبــاتي', 'الباقـات', 'سجل رصيد', 'الحســاب'];
 
 async function expectTabShellOnHome(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveText(TAB_TITLES);
+  await expect(page.getByRole('tablist').getByRole('tab')).toHaveText(TAB_TITLES);
   await expect(tab(page, 'الرئيسية')).toHaveAttribute('aria-selected', 'true');
   await expect(tabIcon(page, 'الرئيسية')).toHaveAttribute('src', /homeactive\.png$/);
   await expect(tabIcon(page, 'الحســاب')).toHaveAttribute('src', /usertab\.png$/);
@@ -61,9 +60,14 @@ test.describe('the shell', () => {
     await expect(tab(page, 'الحســاب')).toHaveAttribute('aria-selected', 'true');
     await expect(tabIcon(page, 'الحســاب')).toHaveAttribute('src', /useractive\.png$/);
     await expect(tabIcon(page, 'الرئيسية')).toHaveAttribute('src', /home\.png$/);
-    await expect(
-      page.locator('ion-tab-button', { hasText: 'الحســاب' }).getByText('الحســاب'),
-    ).toHaveCSS('color', 'rgb(216, 35, 42)');
+    await expect(tab(page, 'الحســاب').getByText('الحســاب')).toHaveCSS(
+      'color',
+      'rgb(216, 35, 42)',
+    );
+    await expect(tab(page, 'الرئيسية').getByText('الرئيسية')).toHaveCSS(
+      'color',
+      'rgb(115, 115, 115)',
+    );
 
     await tab(page, 'الرئيسية').click();
     await expect(page).toHaveURL(/\/tabs\/home$/);

@@ -454,7 +454,7 @@ async function coldSignedInOnNetwork(side: Side): Promise<Sample> {
 }
 
 async function openCurrentOrder(page: Page): Promise<void> {
-  await tap(page, 'ion-tab-button', 'طلبــاتي');
+  await tap(page, '[role="tab"]', 'طلبــاتي');
   await tap(page, 'ion-segment-button', 'الحالية');
   await page.locator('page-orders button.card-head').first().waitFor({ state: 'visible' });
 }
@@ -541,7 +541,7 @@ async function longList(side: Side, count: number, template: unknown): Promise<S
   await page.evaluate((texts) => window.__watch(texts), [TEXT.sendOffer]);
   await shownAt(page, [TEXT.sendOffer]);
   await page.waitForTimeout(SETTLE_MS / 2);
-  const start = await tap(page, 'ion-tab-button', 'طلبــاتي');
+  const start = await tap(page, '[role="tab"]', 'طلبــاتي');
   await page.evaluate((texts) => window.__watch(texts), [TEXT.addOffer]);
   const painted = await shownAt(page, [TEXT.addOffer]);
   await page.waitForTimeout(SETTLE_MS / 3);

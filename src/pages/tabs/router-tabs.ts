@@ -1,15 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  ContentChild,
   ContentChildren,
+  QueryList,
   ViewChild,
-  type QueryList,
 } from '@angular/core';
 import { IonTabsBase } from '../../app/ionic-common';
 import { IonRouterOutlet } from '../../app/ionic-components';
 import { IonTab } from '@ionic/angular/ion-tab';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 
 /**
  * Ionic's router-driven tab container, declared here with the same template, styles and queries.
@@ -18,7 +16,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * and define them at start-up.
  */
 @Component({
-  // The element Ionic's tab bar and styles expect.
+  // The element Ionic's styles and navigation expect.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-tabs',
   imports: [IonRouterOutlet],
@@ -61,7 +59,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 export class RouterTabs extends IonTabsBase {
   // The base class reads these by name; it needs the query lists, not signals.
   @ViewChild('outlet', { read: IonRouterOutlet }) override outlet!: IonRouterOutlet;
-  @ContentChild(IonTabBar) override tabBar: IonTabBar | undefined;
-  @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
+  // The shell draws its own bar (see Tabs): there is no Ionic tab bar to mark or to move.
+  override tabBar = undefined;
+  override tabBars = new QueryList<never>();
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
 }

@@ -16,30 +16,38 @@ describe('Tabs', () => {
   });
 
   const element = () => fixture.nativeElement as HTMLElement;
-  const buttons = () => [...element().querySelectorAll('ion-tab-button')];
+  const container = () =>
+    fixture.debugElement.query(By.directive(RouterTabs)).componentInstance as RouterTabs;
+  const buttons = () => [
+    ...element().querySelectorAll<HTMLButtonElement>('[role="tablist"] [role="tab"]'),
+  ];
   const icons = () => buttons().map((b) => b.querySelector('img')?.getAttribute('src'));
-  const select = (tab: string) => {
-    fixture.debugElement
-      .query(By.directive(RouterTabs))
-      .componentInstance.ionTabsDidChange.emit({ tab });
+  const changed = (tab: string) => {
+    container().ionTabsDidChange.emit({ tab });
     fixture.detectChanges();
   };
 
-  it('has the five tabs in order with their fixed titles and routes', () => {
-    expect(
-      buttons().map((b) => [(b as HTMLIonTabButtonElement).tab, b.textContent?.trim()]),
-    ).toEqual([
-      ['home', 'الرئيسية'],
-      ['orders', 'طلبــاتي'],
-      ['packages', 'الباقـات'],
-      ['works', 'سجل رصيد'],
-      ['settings', 'الحســاب'],
+  it('has the five tabs in order with their fixed titles, the bar below the tab screens', () => {
+    expect(buttons().map((b) => b.textContent?.trim())).toEqual([
+      'الرئيسية',
+      'طلبــاتي',
+      'الباقـات',
+      'سجل رصيد',
+      'الحســاب',
     ]);
-    expect(element().querySelector('ion-tab-bar')?.getAttribute('slot')).toBe('bottom');
+    const shell = element().querySelector('ion-tabs')!;
+    expect(shell.lastElementChild?.getAttribute('role')).toBe('tablist');
   });
 
-  it('shows the highlighted picture of the selected tab only', () => {
-    select('home');
+  it('marks and highlights the selected tab only', () => {
+    changed('home');
+    expect(buttons().map((b) => b.getAttribute('aria-selected'))).toEqual([
+      'true',
+      'false',
+      'false',
+      'false',
+      'false',
+    ]);
     expect(icons()).toEqual([
       'assets/imgs/homeactive.png',
       'assets/imgs/orders.png',
@@ -47,7 +55,14 @@ describe('Tabs', () => {
       'assets/imgs/works.png',
       'assets/imgs/usertab.png',
     ]);
-    select('settings');
+    changed('settings');
+    expect(buttons().map((b) => b.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'false',
+      'true',
+    ]);
     expect(icons()).toEqual([
       'assets/imgs/home.png',
       'assets/imgs/orders.png',
@@ -55,5 +70,12 @@ describe('Tabs', () => {
       'assets/imgs/works.png',
       'assets/imgs/useractive.png',
     ]);
+  });
+
+  it('a tap on a tab asks the tab container for that tab', () => {
+    const select = vi.spyOn(container(), 'select').mockResolvedValue(true);
+    buttons()[3]!.click();
+    buttons()[0]!.click();
+    expect(select.mock.calls).toEqual([['works'], ['home']]);
   });
 });

@@ -1,6 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { RouterTabs } from './router-tabs';
 
 export interface TabEntry {
@@ -20,17 +18,28 @@ export const TABS: readonly TabEntry[] = [
   { tab: 'settings', title: 'الحســاب', icon: 'usertab', selectedIcon: 'useractive' },
 ];
 
-/** The five-tab shell; each tab keeps its own screen and stack while the shell lives. */
+/**
+ * The five-tab shell; each tab keeps its own screen and stack while the shell lives. The bar is
+ * plain buttons with the look of Ionic's: its tab bar and five tab buttons, each with a ripple, are
+ * eleven components built before the first frame of every signed-in start.
+ */
 @Component({
   selector: 'page-tabs',
-  imports: [RouterTabs, IonTabBar, IonTabButton],
+  imports: [RouterTabs],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
 export class Tabs {
+  private readonly shell = viewChild.required(RouterTabs);
+
   protected readonly tabs = TABS;
   protected readonly selected = signal<string | undefined>(undefined);
+
+  /** As Ionic's tab button: the tab's last screen, or its root when it is the tab shown. */
+  protected select(tab: TabEntry['tab']): void {
+    void this.shell().select(tab);
+  }
 
   protected tabChanged(event: { tab: string }): void {
     this.selected.set(event.tab);
