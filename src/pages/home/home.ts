@@ -9,7 +9,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { Events } from '../../app/events';
 import { ScreenNavigator } from '../../app/navigation';
 import { MapService, type MapMarker, type MapView } from '../../providers/map';
@@ -42,7 +41,6 @@ export const PIN = 'assets/imgs/pin.png';
 
 @Component({
   selector: 'page-home',
-  imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.html',
   styleUrl: './home.scss',
