@@ -6,7 +6,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenNavigator } from '../../app/navigation';
 
 export const SLIDE_INTERVAL_MS = 4000;
@@ -38,7 +37,6 @@ export const SLIDES: readonly Slide[] = [
 /** The introduction for a driver without a session. */
 @Component({
   selector: 'page-landing',
-  imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './landing.html',
   styleUrl: './landing.scss',
