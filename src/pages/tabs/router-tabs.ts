@@ -10,7 +10,8 @@ import { IonRouterOutlet } from '../../app/ionic-components';
 import { IonTab } from '@ionic/angular/ion-tab';
 
 /**
- * Ionic's router-driven tab container, declared here with the same template, styles and queries.
+ * Ionic's router-driven tab container, declared here with the same template and styles, and without
+ * the tab bar queries: the shell draws its own bar.
  * Ionic's own declaration reaches its index of every component, so the tab shell's code would
  * import the code of components only other screens use (the orders list's refresher, segments...)
  * and define them at start-up.
