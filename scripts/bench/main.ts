@@ -16,6 +16,7 @@ import {
 } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { EventEmitter, once } from 'node:events';
 import {
   existsSync,
   mkdtempSync,
@@ -222,20 +223,20 @@ async function open(
 const probe = (page: Page) => page.evaluate(() => window.__probe) as Promise<ProbeState>;
 
 /** The watched texts each page has shown so far, as the probe reports them through a binding. */
-const shownTexts = new WeakMap<Page, { texts: Set<string>; changed: Set<() => void> }>();
+const shownTexts = new WeakMap<Page, { texts: Set<string>; events: EventEmitter }>();
 
 /**
- * Waiting by polling the page would compile Playwright's helper script on its main thread, at ×4
- * about 90 ms, just after the load event: inside the floor's start and after the app's mark, so the
+ * Waiting by polling the page would compile Playwright's helper script on its main thread, 35-120 ms
+ * at ×4, just after the load event: inside the floor's start and after the app's mark, so only the
  * floor paid for it. A binding the probe calls costs the page nothing.
  */
 async function watchShown(page: Page, cdp: CDPSession): Promise<void> {
-  const shown = { texts: new Set<string>(), changed: new Set<() => void>() };
+  const shown = { texts: new Set<string>(), events: new EventEmitter() };
   shownTexts.set(page, shown);
   cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
     if (name !== '__shown') return;
     shown.texts.add(payload);
-    for (const check of shown.changed) check();
+    shown.events.emit('shown');
   });
   // Bindings report only to a session with the runtime domain on.
   await cdp.send('Runtime.enable');
@@ -245,23 +246,16 @@ async function watchShown(page: Page, cdp: CDPSession): Promise<void> {
 /** The time since navigation at which the first of `texts` showed. */
 async function shownAt(page: Page, texts: string[], timeout = 60_000): Promise<number> {
   const shown = shownTexts.get(page)!;
-  await new Promise<void>((resolve, reject) => {
-    const done = () => {
-      clearTimeout(timer);
-      shown.changed.delete(check);
-    };
-    const check = () => {
-      if (!texts.some((text) => shown.texts.has(text))) return;
-      done();
-      resolve();
-    };
-    const timer = setTimeout(() => {
-      done();
-      reject(new Error(`None of ${texts.join(', ')} showed within ${timeout / 1000} s.`));
-    }, timeout);
-    shown.changed.add(check);
-    check();
-  });
+  const signal = AbortSignal.timeout(timeout);
+  try {
+    while (!texts.some((text) => shown.texts.has(text)))
+      await once(shown.events, 'shown', { signal });
+  } catch (error) {
+    if (!signal.aborted) throw error;
+    throw new Error(`None of ${texts.join(', ')} showed within ${timeout / 1000} s.`, {
+      cause: error,
+    });
+  }
   const { seen } = await probe(page);
   return Math.min(...texts.filter((t) => t in seen).map((t) => seen[t]!));
 }
