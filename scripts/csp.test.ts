@@ -46,10 +46,17 @@ describe('content security policy', () => {
     expect(templateOrigin(template)).toBe(origin);
   });
 
-  it('puts the policy first in the head, with its quotes escaped', () => {
-    const html = withPolicy('<html><head><title>x</title></head></html>', `a "b"`);
-    expect(html).toMatch(
-      /<head>\s*<meta http-equiv="Content-Security-Policy" content="a &quot;b&quot;">\s*<title>/,
-    );
+  it('sets the policy from a script first in the head, whatever the policy holds', () => {
+    const policy = `img-src 'self' "x" </script><script>alert(1)</script>`;
+    const html = withPolicy('<html><head><title>x</title></head></html>', policy);
+    const [, body] = /^<html><head>\s*<script>([^<]*)<\/script>\s*<title>/.exec(html) ?? [];
+    expect(body).toBeDefined();
+    const added: Record<string, string>[] = [];
+    const meta: Record<string, string> = {};
+    new Function('document', body!)({
+      createElement: (tag: string) => Object.assign(meta, { tag }),
+      head: { appendChild: (element: Record<string, string>) => added.push(element) },
+    });
+    expect(added).toEqual([{ tag: 'meta', httpEquiv: 'Content-Security-Policy', content: policy }]);
   });
 });

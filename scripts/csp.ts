@@ -47,8 +47,19 @@ export function contentSecurityPolicy(config: DeployConfig): string {
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
-/** The policy as the first element of `<head>`, so it covers everything the page loads. */
+/**
+ * The policy, set by a small script as the first element of `<head>`, so it covers everything the page
+ * loads. A `<meta>` written in the page would do the same, but the browser's look-ahead fetching holds
+ * every request it finds back until the parser reaches such a tag: the entry script was asked for 30 ms
+ * later at a phone's pace. The script runs before any other element is parsed, and no policy exists yet
+ * to refuse it; once it has run, inline scripts are refused like any other.
+ */
 export function withPolicy(html: string, policy: string): string {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}">`;
-  return html.replace(/<head>/i, `<head>\n    ${meta}`);
+  // Written into a script element: `<` would let a value end it early.
+  const content = JSON.stringify(policy).replace(/</g, '\\u003c');
+  const script =
+    '<script>(function () { var policy = document.createElement("meta"); ' +
+    `policy.httpEquiv = "Content-Security-Policy"; policy.content = ${content}; ` +
+    'document.head.appendChild(policy); })();</script>';
+  return html.replace(/<head>/i, () => `<head>\n    ${script}`);
 }
