@@ -27,6 +27,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { setTimeout } from 'node:timers/promises';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../../server/app.ts';
@@ -364,21 +365,34 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/** Clicks the element whose own text is `text` from inside the page, answering the time of the tap. */
-async function tap(page: Page, selector: string, text: string): Promise<number> {
-  await page.locator(selector, { hasText: text }).first().waitFor({ state: 'visible' });
-  return page.evaluate(
-    ([s, t]) => {
-      const target = [...document.querySelectorAll<HTMLElement>(s!)].find(
-        (element) => element.textContent?.includes(t!) && window.__visible(element),
-      )!;
-      const at = performance.now();
-      target.click();
-      return at;
-    },
-    [selector, text],
-  );
+/**
+ * Waits until an element matching `selector` whose text holds `text` is visible, clicks it from inside
+ * the page when `click` is set, and answers the time it was found. It asks the page every 50 ms rather
+ * than through Playwright's locators: they would load Playwright's selector engine into the app's page,
+ * close to a megabyte its heap then carries, and each garbage collection walks, while the blank page the
+ * idle time is read against carries none.
+ */
+async function whenVisible(page: Page, selector: string, text: string, click = false) {
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; await setTimeout(50)) {
+    const at = await page.evaluate(
+      ([s, t, c]) => {
+        const target = [...document.querySelectorAll<HTMLElement>(s as string)].find(
+          (element) => element.textContent?.includes(t as string) && window.__visible(element),
+        );
+        if (!target) return undefined;
+        const found = performance.now();
+        if (c) target.click();
+        return found;
+      },
+      [selector, text, click] as const,
+    );
+    if (at !== undefined) return at;
+  }
+  throw new Error(`Nothing visible matches ${selector} with "${text}".`);
 }
+
+/** Clicks the element whose own text is `text` from inside the page, answering the time of the tap. */
+const tap = (page: Page, selector: string, text: string) => whenVisible(page, selector, text, true);
 
 // ---------------------------------------------------------------- measures
 
@@ -450,7 +464,7 @@ async function coldSignedInOnNetwork(side: Side): Promise<Sample> {
 async function openCurrentOrder(page: Page): Promise<void> {
   await tap(page, '[role="tab"]', 'طلبــاتي');
   await tap(page, 'ion-segment-button', 'الحالية');
-  await page.locator('page-orders button.card-head').first().waitFor({ state: 'visible' });
+  await whenVisible(page, 'page-orders button.card-head', '#');
 }
 
 /**
@@ -478,7 +492,7 @@ async function idle(side: Side): Promise<Sample> {
     // Tapped from inside the page like the other steps: a mouse left over the page would have
     // Chromium hit-test it for hover after every frame, which no phone does.
     await tap(page, 'page-orders button.card-head', '#');
-    await page.getByText(TEXT.details).first().waitFor({ state: 'visible' });
+    await whenVisible(page, 'ion-title', TEXT.details);
   } else {
     await shownAt(page, [TEXT.floorTab1]);
   }
@@ -500,16 +514,22 @@ async function blankCountdown(): Promise<Sample> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The same probe as the app's page: its timer wrapper costs each tick the same on both sides.
   await page.setContent(`<p id="t" style="font-size:28px">00:00</p><script>
+    (${installProbe.toString()})([]);
     const text = document.getElementById('t').firstChild;
     let left = 3600;
     const tick = () => { left--; text.data = String(left); setTimeout(tick, 1000); };
     setTimeout(tick, 1000);
   </script>`);
   await page.waitForTimeout(SETTLE_MS / 2);
-  const { busy } = await mainThreadBusyMs(page, cdp, IDLE_MS, false);
+  const { busy, callbacks } = await mainThreadBusyMs(page, cdp, IDLE_MS);
+  if (callbacks < Math.floor(IDLE_MS / 1000) - 1)
+    throw new Error(
+      `The blank page ticked ${callbacks} times in ${IDLE_MS / 1000} s: not running.`,
+    );
   await context.close();
-  return { blankBusy: busy };
+  return { blankBusy: busy, blankCallbacks: callbacks };
 }
 
 /** Orders answers with `count` copies of a real order under fresh ids. */
@@ -873,7 +893,7 @@ function report(): number {
     rows.push({
       measure: `a blank page changing one text once a second, idle ${IDLE_MS / 1000} s`,
       app: '–',
-      floor: `${ms(blank)} (${share(blank)})`,
+      floor: `${ms(blank)} (${m('floor', 'blankCallbacks')} timer callbacks, ${share(blank)})`,
       ratio: undefined,
       budget: '–',
       ok: undefined,
