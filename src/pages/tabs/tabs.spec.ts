@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideRouter } from '@angular/router';
+import { ActivatedRoute, provideRouter } from '@angular/router';
 import { RouterTabs } from './router-tabs';
 import { provideIonic } from '../../app/ionic';
 import { Tabs } from './tabs';
@@ -70,6 +70,31 @@ describe('Tabs', () => {
       'assets/imgs/works.png',
       'assets/imgs/useractive.png',
     ]);
+  });
+
+  it('draws the tab it opens on selected before the tab container reports it', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideIonic({}),
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { firstChild: { routeConfig: { path: 'orders' } } } },
+        },
+      ],
+    });
+    fixture = TestBed.createComponent(Tabs);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(buttons().map((b) => b.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'true',
+      'false',
+      'false',
+      'false',
+    ]);
+    expect(icons()[1]).toBe('assets/imgs/ordersactive.png');
   });
 
   it('a tap on a tab asks the tab container for that tab', () => {

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { RouterTabs } from './router-tabs';
 
 export interface TabEntry {
@@ -34,7 +35,13 @@ export class Tabs {
   private readonly shell = viewChild.required(RouterTabs);
 
   protected readonly tabs = TABS;
-  protected readonly selected = signal<string | undefined>(undefined);
+  /**
+   * The tab the shell opens on is in its address: the bar draws it selected from its first frame, not
+   * only once the tab container reports it, a few frames later, with the other icon fetched by then.
+   */
+  protected readonly selected = signal<string | undefined>(
+    inject(ActivatedRoute).snapshot.firstChild?.routeConfig?.path,
+  );
 
   /** As Ionic's tab button: the tab's last screen, or its root when it is the tab shown. */
   protected select(tab: TabEntry['tab']): void {
