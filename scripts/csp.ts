@@ -50,9 +50,9 @@ export function contentSecurityPolicy(config: DeployConfig): string {
 /**
  * The policy, set by a small script as the first element of `<head>`, so it covers everything the page
  * loads. A `<meta>` written in the page would do the same, but the browser's look-ahead fetching holds
- * every request it finds back until the parser reaches such a tag: the entry script was asked for 30 ms
- * later at a phone's pace. The script runs before any other element is parsed, and no policy exists yet
- * to refuse it; once it has run, inline scripts are refused like any other.
+ * every request it finds back until the parser reaches such a tag: the entry script was asked for about
+ * 30 ms later under a fourfold CPU slowdown. The script runs before any other element is parsed, and no
+ * policy exists yet to refuse it; once it has run, inline scripts are refused like any other.
  */
 export function withPolicy(html: string, policy: string): string {
   // Written into a script element: `<` would let a value end it early.
