@@ -345,17 +345,23 @@ function recordExchanges(cdp: CDPSession, origin: string) {
   };
 }
 
-async function mainThreadBusyMs(page: Page, cdp: CDPSession, idleMs: number, probed = true) {
+async function mainThreadBusyMs(page: Page, cdp: CDPSession, idleMs: number) {
   await cdp.send('Performance.enable');
   const taskSeconds = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
       .value;
   const before = await taskSeconds();
-  const callbacksBefore = probed ? (await probe(page)).timerCallbacks : 0;
+  const callbacksBefore = (await probe(page)).timerCallbacks;
   await page.waitForTimeout(idleMs);
   const after = await taskSeconds();
-  const callbacks = probed ? (await probe(page)).timerCallbacks - callbacksBefore : 0;
+  const callbacks = (await probe(page)).timerCallbacks - callbacksBefore;
   return { busy: (after - before) * 1000, callbacks };
+}
+
+/** A countdown that did not tick about once a second was measured at rest, not counting. */
+function expectTicking(what: string, callbacks: number): void {
+  if (callbacks < Math.floor(IDLE_MS / 1000) - 1)
+    throw new Error(`${what} ticked ${callbacks} times in ${IDLE_MS / 1000} s: not running.`);
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -500,8 +506,7 @@ async function idle(side: Side): Promise<Sample> {
   await page.waitForTimeout(SETTLE_MS);
   const { busy, callbacks } = await mainThreadBusyMs(page, cdp, IDLE_MS);
   await close();
-  if (side.name === 'app' && callbacks < Math.floor(IDLE_MS / 1000) - 1)
-    throw new Error(`The countdown ticked ${callbacks} times in ${IDLE_MS / 1000} s: not running.`);
+  if (side.name === 'app') expectTicking('The countdown', callbacks);
   return { busy, callbacks };
 }
 
@@ -511,12 +516,12 @@ async function idle(side: Side): Promise<Sample> {
  */
 async function blankCountdown(): Promise<Sample> {
   const context = await browser.newContext(CONTEXT);
+  // The same probe as the app's page: its timer wrapper costs each tick the same on both sides.
+  await context.addInitScript(installProbe, []);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  // The same probe as the app's page: its timer wrapper costs each tick the same on both sides.
   await page.setContent(`<p id="t" style="font-size:28px">00:00</p><script>
-    (${installProbe.toString()})([]);
     const text = document.getElementById('t').firstChild;
     let left = 3600;
     const tick = () => { left--; text.data = String(left); setTimeout(tick, 1000); };
@@ -524,10 +529,7 @@ async function blankCountdown(): Promise<Sample> {
   </script>`);
   await page.waitForTimeout(SETTLE_MS / 2);
   const { busy, callbacks } = await mainThreadBusyMs(page, cdp, IDLE_MS);
-  if (callbacks < Math.floor(IDLE_MS / 1000) - 1)
-    throw new Error(
-      `The blank page ticked ${callbacks} times in ${IDLE_MS / 1000} s: not running.`,
-    );
+  expectTicking('The blank page', callbacks);
   await context.close();
   return { blankBusy: busy, blankCallbacks: callbacks };
 }
