@@ -397,7 +397,7 @@ async function whenVisible(page: Page, selector: string, text: string, click = f
   throw new Error(`Nothing visible matches ${selector} with "${text}".`);
 }
 
-/** Clicks the element whose own text is `text` from inside the page, answering the time of the tap. */
+/** Clicks the first visible match whose text holds `text`, from inside the page; answers the tap time. */
 const tap = (page: Page, selector: string, text: string) => whenVisible(page, selector, text, true);
 
 // ---------------------------------------------------------------- measures
