@@ -501,13 +501,33 @@ async function idle(side: Side): Promise<Sample> {
     await whenVisible(page, 'ion-title', TEXT.details);
   } else {
     await shownAt(page, [TEXT.floorTab1]);
+    await page.evaluate(startCountdown, 'app-tab1 ion-content');
   }
   // Let the screen's own loading finish: the idle time starts once it is settled.
   await page.waitForTimeout(SETTLE_MS);
   const { busy, callbacks } = await mainThreadBusyMs(page, cdp, IDLE_MS);
   await close();
-  if (side.name === 'app') expectTicking('The countdown', callbacks);
+  expectTicking(side.name === 'app' ? 'The countdown' : "The floor's countdown", callbacks);
   return { busy, callbacks };
+}
+
+/**
+ * One text that changes once a second, as a countdown does, appended to `parent`: what the blank page
+ * shows, and what the floor shows beside the app's order details. Serialised into the page.
+ */
+function startCountdown(parent: string): void {
+  const line = document.createElement('p');
+  line.style.fontSize = '28px';
+  line.textContent = '00:00';
+  document.querySelector(parent)!.append(line);
+  const text = line.firstChild as Text;
+  let left = 3600;
+  const tick = () => {
+    left--;
+    text.data = String(left);
+    window.setTimeout(tick, 1000);
+  };
+  window.setTimeout(tick, 1000);
 }
 
 /**
@@ -521,12 +541,8 @@ async function blankCountdown(): Promise<Sample> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.setContent(`<p id="t" style="font-size:28px">00:00</p><script>
-    const text = document.getElementById('t').firstChild;
-    let left = 3600;
-    const tick = () => { left--; text.data = String(left); setTimeout(tick, 1000); };
-    setTimeout(tick, 1000);
-  </script>`);
+  await page.setContent('');
+  await page.evaluate(startCountdown, 'body');
   await page.waitForTimeout(SETTLE_MS / 2);
   const { busy, callbacks } = await mainThreadBusyMs(page, cdp, IDLE_MS);
   expectTicking('The blank page', callbacks);
@@ -887,7 +903,7 @@ function report(): number {
     rows.push({
       measure: `order details open, idle ${IDLE_MS / 1000} s: main-thread busy, against the blank page below`,
       app: `${ms(busy)} (${m('app', 'callbacks')} timer callbacks, ${share(busy)})`,
-      floor: `${ms(m('floor', 'busy'))} (${m('floor', 'callbacks')})`,
+      floor: `${ms(m('floor', 'busy'))} (${m('floor', 'callbacks')} timer callbacks)`,
       ratio: busy / blank,
       budget: '≤ 1.6× the blank page',
       ok: busy / blank <= 1.6,
@@ -897,6 +913,14 @@ function report(): number {
       app: '–',
       floor: `${ms(blank)} (${m('floor', 'blankCallbacks')} timer callbacks, ${share(blank)})`,
       ratio: undefined,
+      budget: '–',
+      ok: undefined,
+    });
+    rows.push({
+      measure: `the floor's first tab with the same one text, idle ${IDLE_MS / 1000} s, against the blank page`,
+      app: '–',
+      floor: ms(m('floor', 'busy')),
+      ratio: m('floor', 'busy') / blank,
       budget: '–',
       ok: undefined,
     });
