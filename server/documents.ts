@@ -82,11 +82,17 @@ export function jpegProblem(raw: string): 'too-large' | 'not-jpeg' | undefined {
 export async function writeDocuments(dir: string, images: Buffer[]): Promise<string[]> {
   await mkdir(dir, { recursive: true });
   const files = PROFILE_IMAGES.map((name) => `${name}-${randomBytes(16).toString('hex')}.jpg`);
-  try {
-    await Promise.all(files.map((file, i) => writeFile(join(dir, file), images[i]!)));
-  } catch (error) {
+  // Every write has ended before any is undone: a write still under way when a sibling fails
+  // would otherwise land after its removal and stay.
+  const writes = await Promise.allSettled(
+    files.map((file, i) => writeFile(join(dir, file), images[i]!)),
+  );
+  const failed = writes.find(
+    (write): write is PromiseRejectedResult => write.status === 'rejected',
+  );
+  if (failed) {
     await Promise.all(files.map((file) => rm(join(dir, file), { force: true })));
-    throw error;
+    throw failed.reason;
   }
   return files;
 }

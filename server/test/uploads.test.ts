@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, jpeg, type Harness } from './harness.ts';
@@ -151,7 +152,13 @@ describe('uploaded documents', () => {
       code: 'ENOSPC',
       errno: -28,
     });
-    vi.mocked(writeFile).mockRejectedValueOnce(full);
+    const { writeFile: write } =
+      await vi.importActual<typeof import('node:fs/promises')>('node:fs/promises');
+    // The next picture's write is still under way when the first one fails.
+    let late: Promise<void> | undefined;
+    vi.mocked(writeFile)
+      .mockRejectedValueOnce(full)
+      .mockImplementationOnce((...args) => (late = delay(100).then(() => write(...args))));
     const b64 = (await jpeg()).toString('base64');
     const answer = await h.post(
       '/users/complete-profile',
@@ -162,6 +169,7 @@ describe('uploaded documents', () => {
       507,
       { status: false, message: 'لا توجد مساحة على الخادم لحفظ هذا، ولم يُحفظ شيء' },
     ]);
+    await late;
     expect(stored(driver.id)).toEqual([]);
   });
 });
