@@ -903,7 +903,7 @@ function report(): number {
     rows.push({
       measure: `order details open, idle ${IDLE_MS / 1000} s: main-thread busy, against the blank page below`,
       app: `${ms(busy)} (${m('app', 'callbacks')} timer callbacks, ${share(busy)})`,
-      floor: `${ms(m('floor', 'busy'))} (${m('floor', 'callbacks')} timer callbacks)`,
+      floor: '–',
       ratio: busy / blank,
       budget: '≤ 1.6× the blank page',
       ok: busy / blank <= 1.6,
@@ -919,7 +919,7 @@ function report(): number {
     rows.push({
       measure: `the floor's first tab with the same one text, idle ${IDLE_MS / 1000} s, against the blank page`,
       app: '–',
-      floor: ms(m('floor', 'busy')),
+      floor: `${ms(m('floor', 'busy'))} (${m('floor', 'callbacks')} timer callbacks)`,
       ratio: m('floor', 'busy') / blank,
       budget: '–',
       ok: undefined,
