@@ -1,9 +1,10 @@
 // `npm run bench`: the app beside an empty Ionic tabs app of the same framework versions and the same
 // compile hint, in Debian's chromium, in interleaved pairs; one table of medians and budgets.
-// `--smoke`: one short pair with short waits, budgets not applied (for CI). `--pairs N`, `--idle S`,
-// `--cycles N`, `--warm-up N`, `--heap-pairs N`, `--api-port P` (18765; a free one when taken, which
-// means a fresh build), `--www DIR` (an app already built by scripts/build.ts, such as the browser
-// tests' build: it is measured as it is, served with this run's server in place of the one it names),
+// `--smoke`: one short pair with short waits, budgets not applied (for CI). `--pairs N`,
+// `--start-pairs N` (the starts', never fewer than --pairs), `--idle S`, `--cycles N`, `--warm-up N`,
+// `--heap-pairs N`, `--api-port P` (18765; a free one when taken, which means a fresh build),
+// `--www DIR` (an app already built by scripts/build.ts, such as the browser tests' build: it is
+// measured as it is, served with this run's server in place of the one it names),
 // `--only start,network,...` (some of start, network, idle, heap, lists: the rows of the others are
 // left out, so a change to the start can be measured in minutes), `--samples FILE` (every pair's
 // figures, as JSON, to see their spread).
@@ -50,6 +51,12 @@ const text = (name: string) => {
 };
 const SMOKE = args.includes('--smoke');
 const PAIRS = flag('pairs', SMOKE ? 1 : 11);
+/**
+ * The starts take more pairs than the rest: one is a few seconds, and at ×4 a single start on this
+ * kind of machine spreads by up to half, so eleven pairs left a ratio 0.06 under its budget broken
+ * in about one run in five. The pairs past `--pairs` measure the starts only.
+ */
+const START_PAIRS = Math.max(PAIRS, flag('start-pairs', SMOKE ? 1 : 31));
 const IDLE_MS = flag('idle', SMOKE ? 0.5 : 60) * 1000;
 const CYCLES = flag('cycles', SMOKE ? 1 : 150);
 /**
@@ -84,6 +91,7 @@ const ONLY = text('only')?.split(',') ?? GROUPS;
 const unknownGroup = ONLY.find((group) => !(GROUPS as readonly string[]).includes(group));
 if (unknownGroup) throw new Error(`--only takes some of ${GROUPS.join(', ')}, not ${unknownGroup}`);
 const measured = (group: (typeof GROUPS)[number]) => ONLY.includes(group);
+const RUN_PAIRS = measured('start') || measured('network') ? START_PAIRS : PAIRS;
 
 const TEXT = {
   landing: 'استقبل طلبات التوصيل',
@@ -746,7 +754,8 @@ const samples: Record<'app' | 'floor', Sample[]> = { app: [], floor: [] };
 try {
   await signInOnce(app);
   const template = await orderTemplate(market.apiUrl);
-  for (let pair = 0; pair < PAIRS; pair++) {
+  for (let pair = 0; pair < RUN_PAIRS; pair++) {
+    const all = pair < PAIRS;
     // Alternate which side goes first so drift in the machine's load falls on both.
     const order = pair % 2 ? [floor, app] : [app, floor];
     const got: Record<string, Sample> = { app: {}, floor: {} };
@@ -758,12 +767,12 @@ try {
           (side) => coldSignedIn(side, rate),
         );
     if (measured('network')) measures.push(coldSignedInOnNetwork);
-    if (measured('idle')) measures.push(idle);
-    if (measured('heap') && pair < HEAP_PAIRS) measures.push(heapPerCycle);
+    if (measured('idle') && all) measures.push(idle);
+    if (measured('heap') && all && pair < HEAP_PAIRS) measures.push(heapPerCycle);
     for (const measure of measures)
       for (const side of order) Object.assign(got[side.name]!, await measure(side));
-    if (measured('idle')) Object.assign(got['floor']!, await blankCountdown());
-    if (measured('lists')) {
+    if (measured('idle') && all) Object.assign(got['floor']!, await blankCountdown());
+    if (measured('lists') && all) {
       const hundred = await longList(app, 100, template);
       const thousand = await longList(app, 1000, template);
       Object.assign(got['app']!, {
@@ -776,7 +785,7 @@ try {
     }
     samples.app.push(got['app']!);
     samples.floor.push(got['floor']!);
-    process.stderr.write(`pair ${pair + 1}/${PAIRS} done\n`);
+    process.stderr.write(`pair ${pair + 1}/${RUN_PAIRS} done\n`);
   }
   const samplesFile = text('samples');
   if (samplesFile) writeFileSync(samplesFile, JSON.stringify(samples, null, 1));
@@ -815,6 +824,12 @@ function printStartSteps(): void {
       before = now;
     }
   }
+}
+
+function pairCount(): string {
+  const rest = ONLY.some((group) => group !== 'start' && group !== 'network');
+  if (RUN_PAIRS === PAIRS) return `${PAIRS} interleaved pair(s)`;
+  return `${RUN_PAIRS} interleaved pairs for the starts${rest ? `, ${PAIRS} for the rest` : ''}`;
 }
 
 function report(): number {
@@ -980,7 +995,7 @@ function report(): number {
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   console.log(
-    `\n${PAIRS} interleaved pair(s), medians; CPU ×${CPU_SLOWDOWN} unless a row says otherwise (heap cycles ×1); floor built with the app's compile hint; chromium ${browser.version()}`,
+    `\n${pairCount()}, medians; CPU ×${CPU_SLOWDOWN} unless a row says otherwise (heap cycles ×1); floor built with the app's compile hint; chromium ${browser.version()}`,
   );
   console.log(line(header));
   console.log(line(widths.map((w) => '-'.repeat(w))));
