@@ -847,11 +847,24 @@ function report(): number {
     budget: string;
     ok: boolean | undefined;
   }
+  /**
+   * The median of each pair's own ratio: across a run the machine's speed drifts by up to a fifth,
+   * and only within a pair do both sides meet the same speed. Resampled within each of seven runs,
+   * this spread about a quarter less than the ratio of the two sides' medians, at ×1 and ×4 alike.
+   */
+  const paired = (over: [Side['name'], string], under: [Side['name'], string]) =>
+    median(
+      samples.app.flatMap((_, i) => {
+        const a = samples[over[0]][i]![over[1]];
+        const b = samples[under[0]][i]![under[1]];
+        return a === undefined || b === undefined ? [] : [a / b];
+      }),
+    );
   const rows: Row[] = [];
   const vs = (measure: string, key: string, limit: number | undefined, show = ms) => {
     const a = m('app', key);
     const f = m('floor', key);
-    const ratio = a / f;
+    const ratio = paired(['app', key], ['floor', key]);
     rows.push({
       measure,
       app: show(a),
@@ -914,14 +927,15 @@ function report(): number {
   if (measured('idle')) {
     const busy = m('app', 'busy');
     const blank = m('floor', 'blankBusy');
+    const againstBlank = paired(['app', 'busy'], ['floor', 'blankBusy']);
     const share = (value: number) => `${((100 * value) / IDLE_MS).toFixed(2)} % of a core`;
     rows.push({
       measure: `order details open, idle ${IDLE_MS / 1000} s: main-thread busy, against the blank page below`,
       app: `${ms(busy)} (${m('app', 'callbacks')} timer callbacks, ${share(busy)})`,
       floor: '–',
-      ratio: busy / blank,
+      ratio: againstBlank,
       budget: '≤ 1.6× the blank page',
-      ok: busy / blank <= 1.6,
+      ok: againstBlank <= 1.6,
     });
     rows.push({
       measure: `a blank page changing one text once a second, idle ${IDLE_MS / 1000} s`,
@@ -935,7 +949,7 @@ function report(): number {
       measure: `the floor's first tab with the same one text, idle ${IDLE_MS / 1000} s, against the blank page`,
       app: '–',
       floor: `${ms(m('floor', 'busy'))} (${m('floor', 'callbacks')} timer callbacks)`,
-      ratio: m('floor', 'busy') / blank,
+      ratio: paired(['floor', 'busy'], ['floor', 'blankBusy']),
       budget: '–',
       ok: undefined,
     });
@@ -995,7 +1009,7 @@ function report(): number {
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   console.log(
-    `\n${pairCount()}, medians; CPU ×${CPU_SLOWDOWN} unless a row says otherwise (heap cycles ×1); floor built with the app's compile hint; chromium ${browser.version()}`,
+    `\n${pairCount()}, medians (of times; a ratio of two times is the median of each pair's); CPU ×${CPU_SLOWDOWN} unless a row says otherwise (heap cycles ×1); floor built with the app's compile hint; chromium ${browser.version()}`,
   );
   console.log(line(header));
   console.log(line(widths.map((w) => '-'.repeat(w))));
