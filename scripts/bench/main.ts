@@ -759,19 +759,22 @@ try {
     // Alternate which side goes first so drift in the machine's load falls on both.
     const order = pair % 2 ? [floor, app] : [app, floor];
     const got: Record<string, Sample> = { app: {}, floor: {} };
-    const measures: ((side: Side) => Promise<Sample>)[] = [];
-    if (measured('start'))
-      for (const rate of START_RATES)
-        measures.push(
-          (side) => coldNoSession(side, rate),
-          (side) => coldSignedIn(side, rate),
-        );
-    if (measured('network')) measures.push(coldSignedInOnNetwork);
-    if (measured('idle') && all) measures.push(idle);
-    if (measured('heap') && all && pair < HEAP_PAIRS) measures.push(heapPerCycle);
-    for (const measure of measures)
+    const both = async (measure: (side: Side) => Promise<Sample>) => {
       for (const side of order) Object.assign(got[side.name]!, await measure(side));
-    if (measured('idle') && all) Object.assign(got['floor']!, await blankCountdown());
+    };
+    if (measured('start'))
+      for (const rate of START_RATES) {
+        await both((side) => coldNoSession(side, rate));
+        await both((side) => coldSignedIn(side, rate));
+      }
+    if (measured('network')) await both(coldSignedInOnNetwork);
+    if (measured('idle') && all) {
+      // The blank page between the two sides: each is read against a measure of the minute next to it.
+      Object.assign(got[order[0]!.name]!, await idle(order[0]!));
+      Object.assign(got['floor']!, await blankCountdown());
+      Object.assign(got[order[1]!.name]!, await idle(order[1]!));
+    }
+    if (measured('heap') && all && pair < HEAP_PAIRS) await both(heapPerCycle);
     if (measured('lists') && all) {
       const hundred = await longList(app, 100, template);
       const thousand = await longList(app, 1000, template);
