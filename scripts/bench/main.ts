@@ -54,7 +54,7 @@ const PAIRS = flag('pairs', SMOKE ? 1 : 11);
 /**
  * The starts take more pairs than the rest: one is a few seconds, and at ×4 a single start on this
  * kind of machine spreads by up to half, so eleven pairs left a ratio 0.06 under its budget broken
- * in about one run in five. The pairs past `--pairs` measure the starts only.
+ * in about one run in five. The pairs past `--pairs` measure the starts and the network row only.
  */
 const START_PAIRS = Math.max(PAIRS, flag('start-pairs', SMOKE ? 1 : 31));
 const IDLE_MS = flag('idle', SMOKE ? 0.5 : 60) * 1000;
