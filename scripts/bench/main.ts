@@ -755,12 +755,16 @@ try {
   await signInOnce(app);
   const template = await orderTemplate(market.apiUrl);
   for (let pair = 0; pair < RUN_PAIRS; pair++) {
-    const all = pair < PAIRS;
+    const startsOnly = pair >= PAIRS;
     // Alternate which side goes first so drift in the machine's load falls on both.
-    const order = pair % 2 ? [floor, app] : [app, floor];
+    const [first, second] = pair % 2 ? [floor, app] : [app, floor];
     const got: Record<string, Sample> = { app: {}, floor: {} };
+    const on = async (side: Side, measure: (side: Side) => Promise<Sample>) => {
+      Object.assign(got[side.name]!, await measure(side));
+    };
     const both = async (measure: (side: Side) => Promise<Sample>) => {
-      for (const side of order) Object.assign(got[side.name]!, await measure(side));
+      await on(first, measure);
+      await on(second, measure);
     };
     if (measured('start'))
       for (const rate of START_RATES) {
@@ -768,14 +772,14 @@ try {
         await both((side) => coldSignedIn(side, rate));
       }
     if (measured('network')) await both(coldSignedInOnNetwork);
-    if (measured('idle') && all) {
+    if (measured('idle') && !startsOnly) {
       // The blank page between the two sides: each is read against a measure of the minute next to it.
-      Object.assign(got[order[0]!.name]!, await idle(order[0]!));
+      await on(first, idle);
       Object.assign(got['floor']!, await blankCountdown());
-      Object.assign(got[order[1]!.name]!, await idle(order[1]!));
+      await on(second, idle);
     }
-    if (measured('heap') && all && pair < HEAP_PAIRS) await both(heapPerCycle);
-    if (measured('lists') && all) {
+    if (measured('heap') && !startsOnly && pair < HEAP_PAIRS) await both(heapPerCycle);
+    if (measured('lists') && !startsOnly) {
       const hundred = await longList(app, 100, template);
       const thousand = await longList(app, 1000, template);
       Object.assign(got['app']!, {
