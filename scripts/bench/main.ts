@@ -960,11 +960,13 @@ function report(): number {
       budget: '–',
       ok: undefined,
     });
+    // What order details costs above the same shell with only the text: the app's own share.
     rows.push({
-      measure: 'order details open, idle: share of one core (0.5 % for reference)',
+      measure:
+        "order details open, idle: share of one core (0.5 % for reference), against the floor's tab",
       app: share(busy),
       floor: share(m('floor', 'busy')),
-      ratio: undefined,
+      ratio: paired(['app', 'busy'], ['floor', 'busy']),
       budget: '–',
       ok: undefined,
     });
